@@ -1,0 +1,36 @@
+// Entry of the AI service, started by the host as a child process with a message channel.
+import { createAiApp } from "./app.js";
+import { HOST, MESSAGES } from "./constants.js";
+import { readServiceEnv } from "./env.js";
+import { handleParentMessage, openParentChannel } from "./parent-channel.js";
+
+async function main(): Promise<void> {
+  const channel = openParentChannel();
+  if (!channel) {
+    console.error(MESSAGES.needsParent);
+    process.exit(1);
+  }
+
+  const app = createAiApp({ env: readServiceEnv() });
+  let stopping = false;
+  channel.onMessage((record) =>
+    handleParentMessage(record, {
+      cloudConfig: (config) => app.applyCloudConfig(config),
+      shutdown: () => {
+        if (stopping) return;
+        stopping = true;
+        void app.service.close().then(() => process.exit(0));
+      },
+    }),
+  );
+  // Without its host the service has no one to serve.
+  process.on("disconnect", () => process.exit(0));
+
+  const port = await app.service.listen();
+  channel.send({ type: "listening", host: HOST, port });
+}
+
+main().catch((err: unknown) => {
+  console.error("[zavik-ai] start failed:", err instanceof Error ? err.message : err);
+  process.exit(1);
+});

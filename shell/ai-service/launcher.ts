@@ -1,0 +1,131 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import type { ServiceChild, StartServiceChild } from "./child.js";
+
+export interface ServiceInfo {
+  baseUrl: string;
+  token: string;
+}
+
+export interface CloudConfig {
+  keys: Record<string, string>;
+  settings: { cloudProvider: string; models: Record<string, string> };
+}
+
+export interface LauncherOptions {
+  startChild: StartServiceChild;
+  /** The service's entry script. */
+  entry: string;
+  userDataDir: string;
+  getCloudConfig: () => CloudConfig;
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+  logError?: (...args: unknown[]) => void;
+}
+
+export interface AiServiceLauncher {
+  startAiService(): Promise<ServiceInfo>;
+  pushCloudConfig(): void;
+  /** Shutdown request, then kill at once; forgets the process and the service info. */
+  stopAiService(): void;
+}
+
+export const START_TIMEOUT_MS = 15000;
+export const SERVICE_PROCESS_NAME = "Zavik Local AI Server";
+
+const MSG_TIMEOUT = "เริ่ม AI server ในเครื่องไม่ทันเวลา";
+const MSG_FAILED = "เริ่ม AI server ไม่สำเร็จ";
+
+export function createAiServiceLauncher(options: LauncherOptions): AiServiceLauncher {
+  const timeoutMs = options.timeoutMs ?? START_TIMEOUT_MS;
+  const logError = options.logError ?? ((...args: unknown[]) => console.error(...args));
+  let child: ServiceChild | null = null;
+  let info: ServiceInfo | null = null;
+  let pending: Promise<ServiceInfo> | null = null;
+
+  function pushCloudConfig(): void {
+    if (!child || !info) return;
+    try {
+      const { keys, settings } = options.getCloudConfig();
+      child.send({ type: "cloud-config", keys, settings });
+    } catch (err) {
+      logError("Could not send cloud AI settings to the AI server:", err instanceof Error ? err.message : err);
+    }
+  }
+
+  function launch(): Promise<ServiceInfo> {
+    return new Promise<ServiceInfo>((resolve, reject) => {
+      const token = randomBytes(32).toString("hex");
+      const modelCache = path.join(options.userDataDir, "models", "transformers");
+      const me = options.startChild({
+        entry: options.entry,
+        serviceName: SERVICE_PROCESS_NAME,
+        env: { ...(options.env ?? process.env), ZAVIK_AI_TOKEN: token, ZAVIK_MODEL_CACHE: modelCache },
+      });
+      child = me;
+      let settled = false;
+
+      const timer = setTimeout(() => fail(new Error(MSG_TIMEOUT)), timeoutMs);
+
+      function fail(err: Error): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        info = null;
+        if (child === me) child = null;
+        me.kill();
+        reject(err);
+      }
+      function succeed(port: number): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        info = { baseUrl: `http://127.0.0.1:${port}`, token };
+        resolve(info);
+        pushCloudConfig();
+      }
+
+      me.onMessage((record) => {
+        if (!record || typeof record !== "object") return;
+        const r = record as { type?: unknown; port?: unknown; message?: unknown };
+        if (r.type === "listening" && Number.isInteger(r.port)) succeed(r.port as number);
+        else if (r.type === "fatal") fail(new Error(typeof r.message === "string" && r.message ? r.message : MSG_FAILED));
+      });
+      me.onError((err) => fail(err instanceof Error ? err : new Error(MSG_FAILED)));
+      me.onExit((code) => {
+        if (child === me) {
+          child = null;
+          info = null;
+        }
+        fail(new Error(`AI server หยุดทำงาน (code ${code ?? "unknown"})`));
+      });
+    });
+  }
+
+  return {
+    startAiService() {
+      if (child && info) return Promise.resolve(info);
+      if (pending) return pending;
+      const start = launch();
+      pending = start;
+      const drop = () => {
+        if (pending === start) pending = null;
+      };
+      start.then(drop, drop);
+      return start;
+    },
+    pushCloudConfig,
+    stopAiService() {
+      const me = child;
+      child = null;
+      info = null;
+      if (!me) return;
+      try {
+        me.send({ type: "shutdown" });
+      } catch {
+        // the channel is already gone; the kill below still ends it
+      }
+      me.kill();
+    },
+  };
+}
