@@ -18,7 +18,8 @@ export interface AiService {
 }
 
 export function createAiService(options: AiServiceOptions): AiService {
-  const server = http.createServer(createRequestHandler(options));
+  // The frame answers a missing Host itself (403), so Node must not reject it first.
+  const server = http.createServer({ requireHostHeader: false }, createRequestHandler(options));
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   // A malformed request costs only its own connection, and gets no reply.
   server.on("clientError", (_err, socket) => socket.destroy());

@@ -1,0 +1,170 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { forkServiceChild, type ServiceChild, type StartServiceChild } from "../../shell/ai-service/child.js";
+import { createAiServiceLauncher, type AiServiceLauncher, type CloudConfig } from "../../shell/ai-service/launcher.js";
+import { AI_ENTRY } from "../helpers/ai-process.js";
+import { rawRequest } from "../helpers/http.js";
+
+const FAKE_ENTRY = fileURLToPath(new URL("../helpers/silent-child.mjs", import.meta.url));
+
+interface Started {
+  spec: Parameters<StartServiceChild>[0];
+  child: ServiceChild;
+  sent: unknown[];
+  exited: Promise<number | null>;
+}
+
+/** Real forked children, with every start and every record sent recorded. */
+function recordingStarter() {
+  const started: Started[] = [];
+  const start: StartServiceChild = (spec) => {
+    const child = forkServiceChild(spec);
+    const sent: unknown[] = [];
+    const exited = new Promise<number | null>((resolve) => child.onExit(resolve));
+    started.push({ spec, child, sent, exited });
+    return {
+      ...child,
+      send(record) {
+        sent.push(record);
+        child.send(record);
+      },
+    };
+  };
+  return { started, start };
+}
+
+const cloud: CloudConfig = { keys: { claude: "sk-secret" }, settings: { cloudProvider: "claude", models: {} } };
+let launchers: AiServiceLauncher[] = [];
+
+function makeLauncher(start: StartServiceChild, extra: Partial<Parameters<typeof createAiServiceLauncher>[0]> = {}) {
+  const launcher = createAiServiceLauncher({
+    startChild: start,
+    entry: AI_ENTRY,
+    userDataDir: mkdtempSync(path.join(os.tmpdir(), "zavik-user-")),
+    getCloudConfig: () => cloud,
+    ...extra,
+  });
+  launchers.push(launcher);
+  return launcher;
+}
+
+afterEach(() => {
+  for (const l of launchers) l.stopAiService();
+  launchers = [];
+});
+
+describe("startAiService", () => {
+  it("shares one launch between concurrent callers and pushes the cloud config after listening", async () => {
+    const { started, start } = recordingStarter();
+    const launcher = makeLauncher(start);
+    const [a, b] = await Promise.all([launcher.startAiService(), launcher.startAiService()]);
+    expect(started).toHaveLength(1);
+    expect(a).toEqual(b);
+    expect(a.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(a.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(started[0]!.spec.serviceName).toBe("Zavik Local AI Server");
+    expect(started[0]!.spec.env.ZAVIK_AI_TOKEN).toBe(a.token);
+    expect(started[0]!.spec.env.ZAVIK_MODEL_CACHE).toMatch(/models[/\\]transformers$/);
+    expect(started[0]!.spec.env.ZAVIK_MODEL_ROOT).toBeUndefined();
+    expect(started[0]!.sent).toEqual([{ type: "cloud-config", ...cloud }]);
+    const port = Number(new URL(a.baseUrl).port);
+    const health = await rawRequest(port, { path: "/v1/health", headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${a.token}` } });
+    expect(health.status).toBe(200);
+    expect(await launcher.startAiService()).toBe(a);
+    expect(started).toHaveLength(1);
+  });
+
+  it("launches anew with a new token after the running service exits", async () => {
+    const { started, start } = recordingStarter();
+    const launcher = makeLauncher(start);
+    const first = await launcher.startAiService();
+    started[0]!.child.kill();
+    await started[0]!.exited;
+    const second = await launcher.startAiService();
+    expect(started).toHaveLength(2);
+    expect(second.token).not.toBe(first.token);
+    expect(second).not.toEqual(first);
+  });
+
+  it.each([
+    ["silent", {}, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
+    ["bad-port", {}, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
+    ["fatal", { FAKE_MESSAGE: "โหลดไม่ได้" }, "โหลดไม่ได้"],
+    ["fatal", { FAKE_MESSAGE: "" }, "เริ่ม AI server ไม่สำเร็จ"],
+    ["exit", {}, "AI server หยุดทำงาน (code 7)"],
+  ])("a %s child fails the launch with its message and is gone", async (mode, extraEnv, message) => {
+    const { started, start } = recordingStarter();
+    const launcher = makeLauncher(start, {
+      entry: FAKE_ENTRY,
+      timeoutMs: 400,
+      env: { ...process.env, FAKE_MODE: mode, ...extraEnv },
+    });
+    await expect(launcher.startAiService()).rejects.toThrow(message);
+    await started[0]!.exited;
+    expect(started[0]!.sent).toEqual([]);
+    // The failure is not remembered: the next call launches again.
+    await expect(launcher.startAiService()).rejects.toThrow(message);
+    expect(started).toHaveLength(2);
+  });
+
+  it("a child error event fails with the error's message", async () => {
+    const failing: StartServiceChild = (spec) => {
+      const child = forkServiceChild({ ...spec, entry: FAKE_ENTRY, env: { ...spec.env, FAKE_MODE: "silent" } });
+      let onError: (err: unknown) => void = () => {};
+      setTimeout(() => onError(new Error("spawn EACCES")), 50);
+      return { ...child, onError: (l) => ((onError = l), child.onError(l)) };
+    };
+    const launcher = makeLauncher(failing, { timeoutMs: 5000 });
+    await expect(launcher.startAiService()).rejects.toThrow("spawn EACCES");
+  });
+});
+
+describe("pushCloudConfig and stopAiService", () => {
+  it("sends nothing without a running service", () => {
+    let asked = 0;
+    const { started, start } = recordingStarter();
+    const launcher = makeLauncher(start, { getCloudConfig: () => (asked++, cloud) });
+    launcher.pushCloudConfig();
+    expect(asked).toBe(0);
+    expect(started).toHaveLength(0);
+  });
+
+  it("logs a failed send without the keys and changes nothing", async () => {
+    const logs: unknown[][] = [];
+    let breakSend = false;
+    const { started, start } = recordingStarter();
+    const breaking: StartServiceChild = (spec) => {
+      const child = start(spec);
+      return {
+        ...child,
+        send(record) {
+          if (breakSend) throw new Error("channel closed");
+          child.send(record);
+        },
+      };
+    };
+    const launcher = makeLauncher(breaking, { logError: (...args) => logs.push(args) });
+    const info = await launcher.startAiService();
+    breakSend = true;
+    launcher.pushCloudConfig();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]![0]).toBe("Could not send cloud AI settings to the AI server:");
+    expect(JSON.stringify(logs)).not.toContain("sk-secret");
+    expect(await launcher.startAiService()).toBe(info);
+    expect(started).toHaveLength(1);
+  });
+
+  it("stopping sends the shutdown request, kills the child and forgets it", async () => {
+    const { started, start } = recordingStarter();
+    const launcher = makeLauncher(start);
+    const first = await launcher.startAiService();
+    launcher.stopAiService();
+    expect(started[0]!.sent.at(-1)).toEqual({ type: "shutdown" });
+    await started[0]!.exited;
+    const second = await launcher.startAiService();
+    expect(second.token).not.toBe(first.token);
+  });
+});
