@@ -19,7 +19,7 @@ function setup(over: { loadGpu?: string; loadError?: Error } = {}) {
   const calls: string[] = [];
   let loaded = false;
   let clock = 1000;
-  const recognizerGate: { next?: ReturnType<typeof deferred> } = {};
+  const recognizerGate: { next?: ReturnType<typeof deferred<void>> } = {};
   const ready = new Set<string>();
   const deps: PreparationDeps = {
     state,
