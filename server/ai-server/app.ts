@@ -1,16 +1,26 @@
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
+import { createNllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
+import { createOnlineTranslator } from "./online-translator.js";
+import { createTranslationRouter, type TranslationRouter, type TranslatorPorts } from "./router.js";
 import { healthRoutes } from "./routes-health.js";
+import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
+import { NO_CLOUD, NO_LLM } from "./translator-ports.js";
 
 export interface AiAppOptions {
   env: ServiceEnv;
   now?: () => number;
+  /** Whether the NLLB runtime loaded at start; without it the NLLB step always fails. */
+  nllbRuntime?: RuntimeStatus;
+  /** Stand-ins for translators whose runtime or service is not at hand. */
+  translators?: Partial<TranslatorPorts>;
 }
 
 export interface AiApp {
   state: ServiceState;
+  router: TranslationRouter;
   service: AiService;
   /** The host's cloud configuration record: ends any cloud back-off and empties the cache. */
   applyCloudConfig(record: CloudConfigRecord): void;
@@ -18,13 +28,26 @@ export interface AiApp {
 
 /** The service with its state and routes; main.ts adds the process contract around it. */
 export function createAiApp(options: AiAppOptions): AiApp {
+  const now = options.now ?? Date.now;
+  const { env } = options;
   const state = createServiceState();
-  const cloudProvider = () => "";
-  const routes: Route[] = [...healthRoutes(() => snapshot(state, cloudProvider()))];
-  const service = createAiService({ token: options.env.token, routes, now: options.now });
+  const ports: TranslatorPorts = {
+    llm: NO_LLM,
+    cloud: NO_CLOUD,
+    online: createOnlineTranslator({ baseUrl: env.endpoints.online }),
+    nllb: createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime }),
+    ...options.translators,
+  };
+  const router = createTranslationRouter({ state, ports, now });
+  const routes: Route[] = [
+    ...healthRoutes(() => snapshot(state, router.activeCloudProvider())),
+    ...translateRoutes(router, state, now),
+  ];
+  const service = createAiService({ token: env.token, routes, now });
 
   return {
     state,
+    router,
     service,
     applyCloudConfig(_record) {
       state.cloudBackoffUntil = 0;

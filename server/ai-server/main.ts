@@ -1,8 +1,14 @@
 // Entry of the AI service, started by the host as a child process with a message channel.
-import { createAiApp } from "./app.js";
-import { HOST, MESSAGES } from "./constants.js";
-import { readServiceEnv } from "./env.js";
-import { handleParentMessage, openParentChannel } from "./parent-channel.js";
+// The NLLB runtime is loaded before any other module of the service: the speech library ships a
+// native runtime of the same file name, and whichever loads first is the one Windows keeps.
+import { loadNllbRuntime } from "./nllb-translator.js";
+
+const nllbRuntime = await loadNllbRuntime();
+
+const { createAiApp } = await import("./app.js");
+const { HOST, MESSAGES } = await import("./constants.js");
+const { readServiceEnv } = await import("./env.js");
+const { handleParentMessage, openParentChannel } = await import("./parent-channel.js");
 
 async function main(): Promise<void> {
   const channel = openParentChannel();
@@ -11,7 +17,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const app = createAiApp({ env: readServiceEnv() });
+  const app = createAiApp({ env: readServiceEnv(), nllbRuntime });
   let stopping = false;
   channel.onMessage((record) =>
     handleParentMessage(record, {
