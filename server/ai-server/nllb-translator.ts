@@ -149,15 +149,21 @@ export function createNllbTranslator(options: NllbTranslatorOptions): NllbTransl
       const final = path.join(cacheDir, event.name, event.file);
       promotions.push(promote(staged, final).catch(() => undefined));
     };
-    const pipe = await lib.pipeline(NLLB_PIPELINE_SETTINGS.task, NLLB_MODEL, {
-      device: NLLB_PIPELINE_SETTINGS.device,
-      dtype: NLLB_PIPELINE_SETTINGS.dtype,
-      cache_dir: attemptDir,
-      progress_callback: progress,
-      session_options: { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: "sequential" },
-    });
-    // After a success nothing is still downloading; after a failure the folder is left to the
-    // stray requests still running and goes at the next start.
+    let pipe: TranslationPipeline;
+    try {
+      pipe = await lib.pipeline(NLLB_PIPELINE_SETTINGS.task, NLLB_MODEL, {
+        device: NLLB_PIPELINE_SETTINGS.device,
+        dtype: NLLB_PIPELINE_SETTINGS.dtype,
+        cache_dir: attemptDir,
+        progress_callback: progress,
+        session_options: { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: "sequential" },
+      });
+    } catch (err) {
+      // The folder stays: stray requests may still be writing into it (it goes at the next start).
+      await Promise.all(promotions);
+      throw err;
+    }
+    // After a success nothing is still downloading.
     await Promise.all(promotions);
     await fs.rm(attemptDir, { recursive: true, force: true }).catch(() => undefined);
     return pipe;
