@@ -75,6 +75,7 @@ export interface NllbTranslatorOptions {
 }
 
 export interface NllbTranslator extends NllbPort {
+  voruruvozNllb(text: string, source?: string, target?: string): Promise<string>;
   getTransformers(): Promise<TransformersLib>;
   getNllb(): Promise<TranslationPipeline>;
 }

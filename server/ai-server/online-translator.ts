@@ -38,7 +38,11 @@ export function joinOnlineSegments(answer: unknown): string {
     .trim();
 }
 
-export function createOnlineTranslator(options: OnlineTranslatorOptions = {}): OnlinePort {
+export interface OnlineTranslator extends OnlinePort {
+  voruruvozOnlineFast(text: string, source?: string, target?: string): Promise<string>;
+}
+
+export function createOnlineTranslator(options: OnlineTranslatorOptions = {}): OnlineTranslator {
   const baseUrl = (options.baseUrl ?? ENDPOINT_DEFAULTS.online).replace(/\/+$/, "");
   const timeoutMs = options.timeoutMs ?? ONLINE_TIMEOUT_MS;
   const doFetch = options.fetch ?? fetch;
