@@ -77,10 +77,6 @@ export function isProfileName(name: unknown): name is ProfileName {
   return typeof name === "string" && Object.prototype.hasOwnProperty.call(QUALITY_PROFILES, name);
 }
 
-export function profileUsesLlm(profile: QualityProfile): boolean {
-  return profile.partial === "llm" || profile.final === "llm";
-}
-
 /** OCR often reads "I" as a vertical bar; white space runs collapse to one blank. */
 export function cleanInputText(text: unknown): string {
   const raw = typeof text === "string" ? text : text == null ? "" : String(text);

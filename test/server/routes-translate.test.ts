@@ -1,13 +1,12 @@
-import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { createAiApp, type AiApp } from "../../server/ai-server/app.js";
 import { readServiceEnv } from "../../server/ai-server/env.js";
 import type { TranslatorPorts } from "../../server/ai-server/router.js";
 import type { CloudPort, LlmPort } from "../../server/ai-server/translator-ports.js";
+import { startServiceProcess } from "../helpers/ai-process.js";
 import { sendJsonReply, startLoopbackServer, type LoopbackServer } from "../helpers/loopback-server.js";
 
 const TOKEN = "t".repeat(64);
@@ -241,25 +240,11 @@ describe("the service process", () => {
       res.writeHead(404);
       res.end();
     });
-    const entry = fileURLToPath(new URL("../../dist/server/ai-server/main.js", import.meta.url));
-    const env: NodeJS.ProcessEnv = {
-      PATH: process.env.PATH,
-      ZAVIK_AI_TOKEN: TOKEN,
-      ZAVIK_MODEL_CACHE: path.join(tempDir(), "transformers"),
-      ZAVIK_ONLINE_URL: online.url,
-      ZAVIK_HF_URL: hub.url,
-    };
-    const child = fork(entry, [], { env, stdio: ["ignore", "pipe", "pipe", "ipc"], serialization: "advanced" });
+    const service = await startServiceProcess({ ZAVIK_ONLINE_URL: online.url, ZAVIK_HF_URL: hub.url }, TOKEN);
+    cleanups.push(() => service.stop());
     let stderr = "";
-    child.stderr!.on("data", (d: Buffer) => (stderr += d.toString()));
-    cleanups.push(() => {
-      child.kill();
-    });
-    const port = await new Promise<number>((resolve, reject) => {
-      child.on("message", (m: { type?: string; port?: number }) => m.type === "listening" && resolve(m.port!));
-      child.on("exit", (code) => reject(new Error(`exited ${code}: ${stderr}`)));
-    });
-    const res = await fetch(`http://127.0.0.1:${port}/v1/voruruvoz`, {
+    service.child.stderr!.on("data", (d: Buffer) => (stderr += d.toString()));
+    const res = await fetch(`${service.baseUrl}/v1/voruruvoz`, {
       method: "POST",
       headers: { Authorization: `Bearer ${TOKEN}` },
       body: JSON.stringify({ text: "hello" }),
