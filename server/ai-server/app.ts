@@ -1,6 +1,6 @@
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
-import { createNllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
+import { createNllbTranslator, type NllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
 import { createOnlineTranslator } from "./online-translator.js";
 import { createTranslationRouter, type TranslationRouter, type TranslatorPorts } from "./router.js";
 import { healthRoutes } from "./routes-health.js";
@@ -21,6 +21,8 @@ export interface AiAppOptions {
 export interface AiApp {
   state: ServiceState;
   router: TranslationRouter;
+  /** Also loaded ahead of use by the model preparation (Japanese and Korean targets). */
+  nllb: NllbTranslator;
   service: AiService;
   /** The host's cloud configuration record: ends any cloud back-off and empties the cache. */
   applyCloudConfig(record: CloudConfigRecord): void;
@@ -31,11 +33,12 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const now = options.now ?? Date.now;
   const { env } = options;
   const state = createServiceState();
+  const nllb = createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime });
   const ports: TranslatorPorts = {
     llm: NO_LLM,
     cloud: NO_CLOUD,
     online: createOnlineTranslator({ baseUrl: env.endpoints.online }),
-    nllb: createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime }),
+    nllb,
     ...options.translators,
   };
   const router = createTranslationRouter({ state, ports, now });
@@ -48,6 +51,7 @@ export function createAiApp(options: AiAppOptions): AiApp {
   return {
     state,
     router,
+    nllb,
     service,
     applyCloudConfig(_record) {
       state.cloudBackoffUntil = 0;
