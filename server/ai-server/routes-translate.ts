@@ -7,9 +7,9 @@ import type { ServiceState } from "./state.js";
 export const MAX_TRANSLATE_CHARS = 2000;
 export const TEXT_LENGTH_MESSAGE = "ข้อความต้องมีความยาว 1–2000 ตัวอักษร";
 
-async function readObject(readJson: () => Promise<unknown>): Promise<Record<string, unknown>> {
+/** The JSON body as an object; null, numbers and texts have no fields to read. */
+export async function readObject(readJson: () => Promise<unknown>): Promise<Record<string, unknown>> {
   const body = await readJson();
-  // A body of null, a number or a text has no fields to read.
   if (body === null || typeof body !== "object") throw new HttpError(400, MESSAGES.badJson);
   return body as Record<string, unknown>;
 }
