@@ -107,11 +107,14 @@ export async function fetchJson(url: string, request: FetchJsonRequest, label: s
   throw cloudError(`${label}: เกิดข้อผิดพลาด (${status}) ${detail}`, status, detail);
 }
 
-/** The same failure with every occurrence of the key blotted out of its message. */
-export function withoutKey(err: unknown, key: string): unknown {
-  if (!key || !(err instanceof Error) || !err.message.includes(key)) return err;
-  const message = err.message.split(key).join("***");
-  if (err instanceof CloudError) return cloudError(message, err.statusCode, err.detail.split(key).join("***"));
-  const status = (err as { statusCode?: unknown; status?: unknown }).statusCode ?? (err as { status?: unknown }).status;
-  return typeof status === "number" ? new HttpError(status, message) : new Error(message);
+/** The same failure with every occurrence of the keys blotted out of its message. */
+export function withoutKeys(err: unknown, keys: readonly string[]): unknown {
+  if (!(err instanceof Error)) return err;
+  const present = keys.filter((key) => key && (err.message.includes(key) || (err instanceof CloudError && err.detail.includes(key))));
+  if (present.length === 0) return err;
+  const blot = (text: string) => present.reduce((out, key) => out.split(key).join("***"), text);
+  if (err instanceof CloudError) return cloudError(blot(err.message), err.statusCode, blot(err.detail));
+  const e = err as { statusCode?: unknown; status?: unknown };
+  const status = typeof e.statusCode === "number" ? e.statusCode : e.status;
+  return typeof status === "number" ? new HttpError(status, blot(err.message)) : new Error(blot(err.message));
 }

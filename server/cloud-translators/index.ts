@@ -1,7 +1,7 @@
 import type { Endpoints } from "../config/endpoints.js";
 import type { CloudConfigRecord, GlossaryEntry } from "../ai-server/state.js";
 import { makeClaudeClient, type ClaudeClient, type MakeClaudeClient } from "./claude.js";
-import { cloudError, mapAnthropicError, withoutKey } from "./failures.js";
+import { cloudError, mapAnthropicError, withoutKeys } from "./failures.js";
 import { geminiGenerate, listGeminiModels, listOpenAiModels, openAiChat } from "./openai-gemini.js";
 import { buildUserPrompt, cleanTarget, systemPrompt } from "./prompts.js";
 
@@ -179,7 +179,8 @@ export function createCloudTranslators(options: CloudTranslatorsOptions): CloudT
     try {
       return await work();
     } catch (err) {
-      throw withoutKey(err, key);
+      // The key a request started with, and any held now.
+      throw withoutKeys(err, [key, ...Object.values(keys)]);
     }
   }
 
