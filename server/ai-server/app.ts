@@ -1,13 +1,15 @@
+import { createCloudTranslators, type CloudTranslators } from "../cloud-translators/index.js";
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
 import { createNllbTranslator, type NllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
 import { createOnlineTranslator } from "./online-translator.js";
 import { createTranslationRouter, type TranslationRouter, type TranslatorPorts } from "./router.js";
+import { cloudRoutes } from "./routes-cloud.js";
 import { healthRoutes } from "./routes-health.js";
 import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
-import { NO_CLOUD, NO_LLM } from "./translator-ports.js";
+import { NO_LLM } from "./translator-ports.js";
 
 export interface AiAppOptions {
   env: ServiceEnv;
@@ -23,8 +25,10 @@ export interface AiApp {
   router: TranslationRouter;
   /** Also loaded ahead of use by the model preparation (Japanese and Korean targets). */
   nllb: NllbTranslator;
+  /** Holds the cloud keys; the only place they live. */
+  cloud: CloudTranslators;
   service: AiService;
-  /** The host's cloud configuration record: ends any cloud back-off and empties the cache. */
+  /** The host's cloud configuration record: new keys and settings, ends any cloud back-off, empties the cache. */
   applyCloudConfig(record: CloudConfigRecord): void;
 }
 
@@ -34,9 +38,10 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const { env } = options;
   const state = createServiceState();
   const nllb = createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime });
+  const cloud = createCloudTranslators({ endpoints: env.endpoints, now });
   const ports: TranslatorPorts = {
     llm: NO_LLM,
-    cloud: NO_CLOUD,
+    cloud,
     online: createOnlineTranslator({ baseUrl: env.endpoints.online }),
     nllb,
     ...options.translators,
@@ -45,6 +50,7 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const routes: Route[] = [
     ...healthRoutes(() => snapshot(state, router.activeCloudProvider())),
     ...translateRoutes(router, state, now),
+    ...cloudRoutes(cloud, () => state.languages.target),
   ];
   const service = createAiService({ token: env.token, routes, now });
 
@@ -52,8 +58,10 @@ export function createAiApp(options: AiAppOptions): AiApp {
     state,
     router,
     nllb,
+    cloud,
     service,
-    applyCloudConfig(_record) {
+    applyCloudConfig(record) {
+      cloud.setConfig(record);
       state.cloudBackoffUntil = 0;
       state.translationCache.clear();
     },
