@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAiApp } from "../../server/ai-server/app.js";
+import { readServiceEnv } from "../../server/ai-server/env.js";
 import { cloudRoutes } from "../../server/ai-server/routes-cloud.js";
 import { createAiService, type AiService } from "../../server/ai-server/service.js";
 import { createCloudTranslators, TEST_SAMPLES } from "../../server/cloud-translators/index.js";
-import { claudeMessage, geminiAnswer, openAiAnswer, type FakeReply } from "../helpers/cloud-fakes.js";
+import { claudeMessage, geminiAnswer, openAiAnswer, refusedUrl, type FakeReply } from "../helpers/cloud-fakes.js";
 import { cloudWithFakes, configRecord, fakeEndpoints, KEYS, LINE, startFakes, type Fakes } from "../helpers/cloud-setup.js";
 
 let fakes: Fakes;
@@ -191,5 +193,35 @@ describe("cloud routes", () => {
     } finally {
       for (const spy of [...spies, ...writes]) spy.mockRestore();
     }
+  });
+});
+
+describe("the router's cloud step", () => {
+  it("pauses the cloud for 60 s after a refused key and for 15 s after a network fault", async () => {
+    const clock = 1_000_000;
+    const app = createAiApp({
+      env: readServiceEnv({
+        ZAVIK_ANTHROPIC_URL: fakes.anthropic.url,
+        ZAVIK_OPENAI_URL: await refusedUrl(),
+        ZAVIK_ONLINE_URL: await refusedUrl(),
+        ZAVIK_HF_URL: await refusedUrl(),
+      }),
+      now: () => clock,
+      translators: { nllb: { voruruvozNllb: async () => "สำรอง" } },
+    });
+    app.applyCloudConfig(configRecord("claude"));
+    fakes.anthropic.answer(() => ({ status: 200, body: claudeMessage("จากคลาวด์") }));
+    expect(await app.router.voruruvozText("Hello", { kind: "cloud" })).toBe("จากคลาวด์");
+
+    fakes.anthropic.answer(() => ({ status: 403, body: { type: "error", error: { type: "permission_error", message: "no" } } }));
+    expect(await app.router.voruruvozText("Again", { kind: "cloud" })).toBe("สำรอง");
+    expect(app.state.cloudBackoffUntil).toBe(clock + 60000);
+    expect(app.state.lastCloudError).toBe("Claude: key นี้ไม่มีสิทธิ์ใช้โมเดลที่เลือก");
+
+    app.applyCloudConfig(configRecord("openai"));
+    expect(app.state.cloudBackoffUntil).toBe(0);
+    expect(await app.router.voruruvozText("Once more", { kind: "cloud" })).toBe("สำรอง");
+    expect(app.state.cloudBackoffUntil).toBe(clock + 15000);
+    expect(app.state.lastCloudError).toBe("ChatGPT: เชื่อมต่อไม่ได้ ตรวจสอบอินเทอร์เน็ต");
   });
 });
