@@ -1,4 +1,5 @@
 import { createCloudTranslators, type CloudTranslators } from "../cloud-translators/index.js";
+import { createLlmTranslator, createNodeLlamaRuntime, type LlmRuntime, type LlmTranslator } from "../llm-translator/index.js";
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
 import { createNllbTranslator, type NllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
@@ -9,13 +10,14 @@ import { healthRoutes } from "./routes-health.js";
 import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
-import { NO_LLM } from "./translator-ports.js";
 
 export interface AiAppOptions {
   env: ServiceEnv;
   now?: () => number;
   /** Whether the NLLB runtime loaded at start; without it the NLLB step always fails. */
   nllbRuntime?: RuntimeStatus;
+  /** The local LLM runtime; node-llama-cpp when absent. */
+  llmRuntime?: LlmRuntime;
   /** Stand-ins for translators whose runtime or service is not at hand. */
   translators?: Partial<TranslatorPorts>;
 }
@@ -27,6 +29,8 @@ export interface AiApp {
   nllb: NllbTranslator;
   /** Holds the cloud keys; the only place they live. */
   cloud: CloudTranslators;
+  /** The local LLM translator, loaded by the model preparation. */
+  llm: LlmTranslator;
   service: AiService;
   /** The host's cloud configuration record: new keys and settings, ends any cloud back-off, empties the cache. */
   applyCloudConfig(record: CloudConfigRecord): void;
@@ -39,8 +43,12 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const state = createServiceState();
   const nllb = createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime });
   const cloud = createCloudTranslators({ endpoints: env.endpoints, now });
+  const llm = createLlmTranslator({
+    runtime: options.llmRuntime ?? createNodeLlamaRuntime(),
+    hubUrl: env.endpoints.hf,
+  });
   const ports: TranslatorPorts = {
-    llm: NO_LLM,
+    llm,
     cloud,
     online: createOnlineTranslator({ baseUrl: env.endpoints.online }),
     nllb,
@@ -59,6 +67,7 @@ export function createAiApp(options: AiAppOptions): AiApp {
     router,
     nllb,
     cloud,
+    llm,
     service,
     applyCloudConfig(record) {
       cloud.setConfig(record);
