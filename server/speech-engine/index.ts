@@ -1,0 +1,6 @@
+// Speech recognition: engine catalogue and loading, block transcription, live sessions.
+export { SAMPLE_RATE, ENGINES, enginesFor, describe, downloadLabel, type EngineName } from "./catalogue.js";
+export { loadEngine, getRecognizer, isReady, engineLoader } from "./loader.js";
+export { transcribeDetailed, normalizeAudio, type TranscriptResult } from "./transcribe.js";
+export { cleanTranscript, repairKoreanSpacing, FILLER_ONLY } from "./transcript.js";
+export { SpeechSession, type SessionTranslator, type SpeechEvent, type Collected } from "./session.js";
