@@ -2,7 +2,7 @@
 // each finished utterance becomes a final line translated with the preceding lines as context,
 // and the results wait as speech events until the owner collects them.
 import { failureMessage } from "../ai-server/errors.js";
-import { isUnspaced, type LangCode, type SourceLang } from "../languages.js";
+import { isUnspaced, normalizeSource, type LangCode, type SourceLang } from "../languages.js";
 import { SAMPLE_RATE, vadModelFile } from "./catalogue.js";
 import { engineLoader } from "./loader.js";
 import { createVoiceDetector, VAD_WINDOW, type VadOptions, type VoiceDetector } from "./sherpa-runtime.js";
@@ -36,7 +36,7 @@ export interface SpeechSessionOptions {
   root: string;
   threads: number;
   translator: SessionTranslator;
-  sourceLang?: SourceLang;
+  sourceLang?: string;
   partialStepSec?: number;
   endSilenceSec?: number;
   /** Recognition of one block; the process-wide transcription by default. */
@@ -98,7 +98,7 @@ export class SpeechSession {
 
   constructor(options: SpeechSessionOptions) {
     const { root, threads } = options;
-    this.sourceLang = options.sourceLang ?? "en";
+    this.sourceLang = normalizeSource(options.sourceLang ?? "en");
     this.translator = options.translator;
     this.now = options.now ?? Date.now;
     this.transcribe = options.transcribe ?? ((samples, lang) => transcribeDetailed(root, threads, samples, lang));
