@@ -23,8 +23,9 @@ export function enqueueRecognition<T>(job: () => Promise<T>): Promise<T> {
   return result;
 }
 
-const NEAR_SILENCE = 0.01;
-const ALREADY_LOUD = 0.7;
+// Compared in single precision: a sample written as 0.7 is stored as 0.69999999.
+const NEAR_SILENCE = Math.fround(0.01);
+const ALREADY_LOUD = Math.fround(0.7);
 const TARGET_PEAK = 0.8;
 const MAX_GAIN = 6;
 
