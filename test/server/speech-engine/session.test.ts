@@ -275,8 +275,10 @@ describe("SpeechSession on the Silero VAD", () => {
     const t = recordingTranslator();
     const s = session({ translator: t.translator, transcribe: scripted(steps).transcribe, partialStepSec: NO_PARTIALS });
     const run = await feed(s, sentences);
-    const got = finals(run.events).map((e) => (e.type === "final" ? { ...e } : e));
-    expect(got.map((e) => ({ id: e.id, ...(e.type === "final" && e.replaceId ? { replaceId: e.replaceId } : {}), english: (e as { english: string }).english }))).toEqual(want);
+    const got = run.events.flatMap((e) =>
+      e.type === "final" ? [{ id: e.id, ...(e.replaceId !== undefined ? { replaceId: e.replaceId } : {}), english: e.english }] : [],
+    );
+    expect(got).toEqual(want);
     expect(t.finals.map((f) => f.history)).toEqual(histories);
     expect(t.finals[1]!.text).toBe(want[1]!.english);
     const joined = run.events.find((e) => e.type === "final" && e.replaceId !== undefined);
@@ -294,8 +296,12 @@ describe("SpeechSession on the Silero VAD", () => {
     });
     // The clock follows the audio, as in a live capture: the pauses are 1 s plus the VAD's tail.
     const run = await feed(s, sentences, (i) => (audioMs = i * 100));
-    expect(finals(run.events).map((e) => (e as { english: string }).english)).toEqual(["I went to the", "store."]);
-    expect(finals(run.events).some((e) => e.type === "final" && e.replaceId !== undefined)).toBe(false);
+    expect(run.events).toMatchObject([
+      { type: "final", id: 1, english: "I went to the" },
+      { type: "final", id: 2, english: "store." },
+      { type: "drop", id: 3 },
+    ]);
+    expect(run.events.some((e) => e.type === "final" && e.replaceId !== undefined)).toBe(false);
   });
 
   it("drops an empty transcript but keeps the open line for the next final", async () => {
