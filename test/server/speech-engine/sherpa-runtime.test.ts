@@ -10,7 +10,7 @@ import {
 } from "../../../server/speech-engine/sherpa-runtime.js";
 import { recognizerConfig } from "../../../server/speech-engine/loader.js";
 import { engineModelFiles } from "../../../server/speech-engine/catalogue.js";
-import { makeModelRoot, readSpeechFixture, type TempModelRoot } from "../../helpers/speech.js";
+import { concatAudio, makeModelRoot, readSpeechFixture, type TempModelRoot } from "../../helpers/speech.js";
 
 function segmentsOf(detector: VoiceDetector, audio: Float32Array) {
   const segments: { endWindow: number; length: number; speakingAfter: boolean }[] = [];
@@ -62,6 +62,17 @@ describe("voice detector on sherpa-onnx", () => {
     expect(detected.at(-1)).toBe(false);
     const total = segments.reduce((n, s) => n + s.length, 0);
     expect(total / 16000).toBeGreaterThan(7.5);
+  });
+
+  it.each([7.3, 7.6])("ends the utterance when speech stops %s s in, just after the cut", async (stopSec) => {
+    const long = await readSpeechFixture("long-speech");
+    const audio = concatAudio(long.slice(0, Math.round(stopSec * 16000)), new Float32Array(1.5 * 16000));
+    const { segments, detected } = segmentsOf(createVoiceDetector({ model: model.vadPath, endSilenceSec: 0.4 }), audio);
+    expect(segments).toHaveLength(2);
+    expect(segments[0]!.speakingAfter).toBe(true);
+    expect(segments[1]!.speakingAfter).toBe(false);
+    expect(segments[1]!.length).toBeLessThan(0.5 * 16000);
+    expect(detected.at(-1)).toBe(false);
   });
 
   it("takes only whole Float32Array windows", () => {
