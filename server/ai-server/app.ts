@@ -1,14 +1,25 @@
 import { createCloudTranslators, type CloudTranslators } from "../cloud-translators/index.js";
 import { createLlmTranslator, createNodeLlamaRuntime, type LlmRuntime, type LlmTranslator } from "../llm-translator/index.js";
+import {
+  SpeechSession,
+  describe as describeSpeech,
+  downloadLabel as speechDownloadLabel,
+  getRecognizer,
+  isReady as speechReady,
+  transcribeDetailed,
+} from "../speech-engine/index.js";
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
 import { createNllbTranslator, type NllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
 import { createOnlineTranslator } from "./online-translator.js";
+import { createModelPreparation, type ModelPreparation, type PreparationDeps } from "./model-preparation.js";
 import { createTranslationRouter, type TranslationRouter, type TranslatorPorts } from "./router.js";
 import { cloudRoutes } from "./routes-cloud.js";
 import { healthRoutes } from "./routes-health.js";
+import { prepareRoutes } from "./routes-prepare.js";
 import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
+import { createSpeechSessions, type SpeechSessionsDeps } from "./speech-sessions.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
 
 export interface AiAppOptions {
@@ -20,7 +31,22 @@ export interface AiAppOptions {
   llmRuntime?: LlmRuntime;
   /** Stand-ins for translators whose runtime or service is not at hand. */
   translators?: Partial<TranslatorPorts>;
+  /** The speech engine; the sherpa-onnx one when absent. */
+  speech?: SpeechEngine;
 }
+
+/** What the service uses of the speech engine. */
+export type SpeechEngine = PreparationDeps["speech"] &
+  Pick<SpeechSessionsDeps, "createSession" | "transcribeDetailed">;
+
+const SHERPA_SPEECH: SpeechEngine = {
+  isReady: speechReady,
+  describe: describeSpeech,
+  downloadLabel: speechDownloadLabel,
+  getRecognizer,
+  transcribeDetailed,
+  createSession: (options) => new SpeechSession(options),
+};
 
 export interface AiApp {
   state: ServiceState;
@@ -31,6 +57,8 @@ export interface AiApp {
   cloud: CloudTranslators;
   /** The local LLM translator, loaded by the model preparation. */
   llm: LlmTranslator;
+  preparation: ModelPreparation;
+  speech: ReturnType<typeof createSpeechSessions>;
   service: AiService;
   /** The host's cloud configuration record: new keys and settings, ends any cloud back-off, empties the cache. */
   applyCloudConfig(record: CloudConfigRecord): void;
@@ -55,10 +83,36 @@ export function createAiApp(options: AiAppOptions): AiApp {
     ...options.translators,
   };
   const router = createTranslationRouter({ state, ports, now });
+  const engine = options.speech ?? SHERPA_SPEECH;
+  const preparation = createModelPreparation({
+    state,
+    modelRoot: env.modelRoot,
+    setProfile: router.setProfile,
+    getActiveProfile: router.getActiveProfile,
+    llm,
+    speech: engine,
+    getNllb: () => nllb.getNllb(),
+    now,
+  });
+  const speech = createSpeechSessions({
+    state,
+    modelRoot: env.modelRoot,
+    createSession: engine.createSession,
+    isReady: engine.isReady,
+    transcribeDetailed: engine.transcribeDetailed,
+    prepareSpeech: preparation.prepareSpeech,
+    voruruvozText: router.voruruvozText,
+    activeCloudProvider: router.activeCloudProvider,
+    getActiveProfile: router.getActiveProfile,
+    now,
+  });
+  const getSnapshot = () => snapshot(state, router.activeCloudProvider());
   const routes: Route[] = [
-    ...healthRoutes(() => snapshot(state, router.activeCloudProvider())),
+    ...healthRoutes(getSnapshot),
     ...translateRoutes(router, state, now),
+    ...prepareRoutes(preparation, router, getSnapshot),
     ...cloudRoutes(cloud, () => state.languages.target),
+    ...speech.routes,
   ];
   const service = createAiService({ token: env.token, routes, now });
 
@@ -68,6 +122,8 @@ export function createAiApp(options: AiAppOptions): AiApp {
     nllb,
     cloud,
     llm,
+    preparation,
+    speech,
     service,
     applyCloudConfig(record) {
       cloud.setConfig(record);

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   // Without its host the service has no one to serve.
   process.on("disconnect", () => process.exit(0));
 
+  app.speech.startSweep();
   const port = await app.service.listen();
   channel.send({ type: "listening", host: HOST, port });
 }

@@ -1,6 +1,7 @@
 import { MAX_AUDIO_BYTES, MAX_STREAM_CHUNK_BYTES, OPTIMAL_THREADS, SESSION_IDLE_MS } from "./constants.js";
 import { HttpError } from "./errors.js";
 import type { Route } from "./frame.js";
+import type { SessionTranslator } from "../speech-engine/index.js";
 import type { ServiceState } from "./state.js";
 import type { Priority } from "./translator-ports.js";
 
@@ -20,10 +21,6 @@ export interface StreamReply {
   speaking: boolean;
 }
 
-export interface SessionTranslator {
-  partial(text: string, lang: string): Promise<string>;
-  final(text: string, history: string[], lang: string): Promise<string>;
-}
 
 export interface SpeechSessionLike {
   readonly sourceLang: string;
@@ -42,9 +39,11 @@ export interface SessionOptions {
   endSilenceSec: number;
 }
 
+type Kind = "llm" | "online" | "cloud";
+
 interface Profile {
-  partial: string;
-  final: string;
+  partial: Kind;
+  final: Kind;
   useHistory: boolean;
   partialStepSec: number;
   endSilenceSec: number;
@@ -52,7 +51,7 @@ interface Profile {
 
 type TranslateText = (
   text: string,
-  options: { kind: string; srcLang: string; history?: string[]; priority: Priority },
+  options: { kind: Kind; srcLang: string; history?: string[]; priority: Priority },
 ) => Promise<string>;
 
 export interface SpeechSessionsDeps {
@@ -88,7 +87,7 @@ export function createSpeechSessions(deps: SpeechSessionsDeps) {
   const threads = deps.threads ?? OPTIMAL_THREADS;
   const sessions = new Map<string, SpeechSessionLike>();
 
-  function finalKind(): string {
+  function finalKind(): Kind {
     return deps.activeCloudProvider() ? "cloud" : deps.getActiveProfile().final;
   }
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 // answers without Content-Length and connections cut mid-body.
 
 export type FileRoute =
-  | { kind: "file"; body: Buffer; noLength?: boolean; chunkBytes?: number }
+  | { kind: "file"; body: Buffer; noLength?: boolean; chunkBytes?: number; pauseMs?: number }
   | { kind: "cut"; body: Buffer; sendBytes: number }
   | { kind: "redirect"; location: string }
   | { kind: "status"; status: number };
@@ -60,6 +60,11 @@ export async function startFileServer(routes: Record<string, FileRoute> = {}): P
             offset += chunk.length;
             if (!res.write(chunk)) {
               res.once("drain", pump);
+              return;
+            }
+            // A slow host, so a client can watch the progress.
+            if (route.pauseMs && offset < route.body.length) {
+              setTimeout(pump, route.pauseMs);
               return;
             }
           }

@@ -32,7 +32,14 @@ describe("speech routes (in-process, real HTTP)", () => {
   let translateFails = false;
   let prepareFails: Error | null = null;
   let cloud = "";
-  let profile = { partial: "llm", final: "online", useHistory: false, partialStepSec: 0.35, endSilenceSec: 0.4 };
+  type Kind = "llm" | "online" | "cloud";
+  let profile: { partial: Kind; final: Kind; useHistory: boolean; partialStepSec: number; endSilenceSec: number } = {
+    partial: "llm",
+    final: "online",
+    useHistory: false,
+    partialStepSec: 0.35,
+    endSilenceSec: 0.4,
+  };
   const speech = createSpeechSessions({
     state,
     modelRoot: "/root",
