@@ -379,7 +379,7 @@ export function renderDownloadPage(inputs: DownloadPageInputs, options: { lan?: 
     buttons = `<div class="buttons">${win}${apk}<a class="btn" href="#donate">♥ ร่วมสนับสนุน (Donate)</a></div>`;
   }
   parts.push(
-    `<header class="hero"><p class="eyebrow">LIVE AI SUBTITLE & MANGA TRANSLATOR · v${version}</p>` +
+    `<header class="hero"><p class="eyebrow">LIVE AI SUBTITLE &amp; MANGA TRANSLATOR · v${version}</p>` +
       `<h1>เข้าใจทุกบทพูด<span>โดยไม่ต้องหยุดดู</span></h1><p class="lead">${lead}</p>${buttons}` +
       `<ul class="chips"><li>เวอร์ชัน ${version}</li>` +
       (updated ? `<li>อัปเดต ${escapeHtml(updated)}</li>` : "") +
@@ -406,7 +406,7 @@ export function renderDownloadPage(inputs: DownloadPageInputs, options: { lan?: 
   }
 
   if (!lan) {
-    const cards = FEATURES.map((f) => `<div class="feature"><h3>${f.title}</h3><p>${f.text}</p></div>`).join("");
+    const cards = FEATURES.map((f) => `<div class="feature"><h3>${escapeHtml(f.title)}</h3><p>${escapeHtml(f.text)}</p></div>`).join("");
     parts.push(`<section id="features"><h2>ครบทุกโหมดสำหรับหนัง เกม และการ์ตูน</h2><div class="features">${cards}</div></section>`);
   }
 
