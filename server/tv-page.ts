@@ -246,7 +246,8 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     }
     if ((e.key === "ArrowRight" || e.key === "ArrowLeft") && !state.clean) {
       var at = controls.indexOf(document.activeElement);
-      if (inPin && pinField.value !== "" && at !== -1) return;
+      // Inside the PIN field the arrows move the caret until it reaches the field's edge.
+      if (inPin && (e.key === "ArrowRight" ? pinField.selectionEnd < pinField.value.length : pinField.selectionStart > 0)) return;
       var next = at === -1 ? 0 : at + (e.key === "ArrowRight" ? 1 : -1);
       if (next >= 0 && next < controls.length) { e.preventDefault(); controls[next].focus(); }
     }
