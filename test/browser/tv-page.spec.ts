@@ -93,7 +93,15 @@ test("Backspace in the PIN field edits it; outside the field Backspace and Escap
   await expect(page.locator("body")).not.toHaveClass(/clean/);
   await expect(page.locator("#topbar")).toBeVisible();
 
-  await page.locator("#lang").focus();
+  // A remote's arrows: the caret first, then on along the top bar.
+  await pinField.press("ArrowLeft");
+  await expect(pinField).toBeFocused();
+  await pinField.press("ArrowRight");
+  await pinField.press("ArrowRight");
+  await expect(page.locator("#connect")).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator("#lang")).toBeFocused();
   await page.keyboard.press("Backspace");
   await expect(page.locator("#topbar")).toBeHidden();
   await page.keyboard.press("Escape");
