@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
-import { openEventStream, request, until } from "../helpers/http.js";
+import { openEventStream, rawRequest, until } from "../helpers/http.js";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 let host: ChildProcess | null = null;
@@ -37,13 +37,13 @@ it("runs the bridge and, with --tv, a TV companion that shows its PIN and receiv
 
   const tv = await openEventStream(tvPort, `/tv/events?pin=${pin}`);
   expect((await tv.next()).event).toBe("connected");
-  const posted = await request(bridgePort, {
+  const posted = await rawRequest(bridgePort, {
     method: "POST",
     path: "/ext/subtitle",
     headers: { Host: `127.0.0.1:${bridgePort}`, Origin: "chrome-extension://zavik", "Content-Type": "application/json" },
     body: JSON.stringify({ english: "Hello there", thai: "สวัสดีครับ", sourceName: "YouTube" }),
   });
-  expect(posted.json()).toEqual({ ok: true });
+  expect(posted.json).toEqual({ ok: true });
   const line = await tv.next();
   expect(line.event).toBe("subtitle");
   expect(JSON.parse(line.data)).toMatchObject({
