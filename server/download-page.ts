@@ -104,7 +104,7 @@ const FEATURES: readonly { title: string; text: string }[] = [
   { title: "ใช้งานบน Android TV", text: "ส่งซับแปลสดไปยังทีวีในบ้าน หรือใช้ไมค์ทีวีส่งเสียงมาแปลที่คอม" },
 ];
 
-interface CardSpec {
+interface CardContent {
   id: string;
   title: string;
   badge?: string;
@@ -116,21 +116,21 @@ interface CardSpec {
   highlighted?: boolean;
 }
 
-function card(spec: CardSpec): string {
-  const classes = ["card", spec.highlighted ? "highlight" : "", spec.file ? "" : "missing"].filter(Boolean).join(" ");
+function card(content: CardContent): string {
+  const classes = ["card", content.highlighted ? "highlight" : "", content.file ? "" : "missing"].filter(Boolean).join(" ");
   const head =
-    `<div class="card-head"><h3>${escapeHtml(spec.title)}</h3>` +
-    (spec.badge ? `<span class="badge">${escapeHtml(spec.badge)}</span>` : "") +
-    `</div><p class="card-sub">${escapeHtml(spec.subtitle)}</p>`;
-  const f = spec.file;
-  if (!f) return `<article class="${classes}" id="${spec.id}">${head}<p class="empty">ยังไม่มีไฟล์ในชุดนี้</p></article>`;
-  const steps = spec.steps.map((s) => `<li>${s}</li>`).join("");
+    `<div class="card-head"><h3>${escapeHtml(content.title)}</h3>` +
+    (content.badge ? `<span class="badge">${escapeHtml(content.badge)}</span>` : "") +
+    `</div><p class="card-sub">${escapeHtml(content.subtitle)}</p>`;
+  const f = content.file;
+  if (!f) return `<article class="${classes}" id="${content.id}">${head}<p class="empty">ยังไม่มีไฟล์ในชุดนี้</p></article>`;
+  const steps = content.steps.map((s) => `<li>${s}</li>`).join("");
   return (
-    `<article class="${classes}" id="${spec.id}">${head}` +
-    `<a class="btn primary dl" href="${escapeHtml(f.href)}" download="${escapeHtml(f.file)}">⬇ ${escapeHtml(spec.action)}</a>` +
+    `<article class="${classes}" id="${content.id}">${head}` +
+    `<a class="btn primary dl" href="${escapeHtml(f.href)}" download="${escapeHtml(f.file)}">⬇ ${escapeHtml(content.action)}</a>` +
     `<p class="file-meta"><span class="file-name">${escapeHtml(f.file)}</span> · ${f.sizeText}</p>` +
     `<ol class="steps">${steps}</ol>` +
-    (spec.note ? `<p class="note">${escapeHtml(spec.note)}</p>` : "") +
+    (content.note ? `<p class="note">${escapeHtml(content.note)}</p>` : "") +
     `<details class="sha"><summary>ตรวจสอบความถูกต้องของไฟล์ (SHA-256)</summary>` +
     `<code class="digest">${f.sha256}</code>` +
     `<p>เปิด PowerShell ในโฟลเดอร์ที่เก็บไฟล์ แล้วรัน <code>Get-FileHash ".\\${escapeHtml(f.file)}" -Algorithm SHA256</code> ค่าที่ได้ต้องตรงกับด้านบน</p>` +
