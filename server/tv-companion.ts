@@ -500,8 +500,7 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
     async stop() {
       for (const res of clients) {
         try {
-          // An ended stream's connection would otherwise linger as keep-alive.
-          res.end(() => res.socket?.destroy());
+          res.end();
         } catch {
           // the stream is already gone
         }
@@ -514,7 +513,8 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
         pin = "";
         await new Promise<void>((resolve) => {
           srv.close(() => resolve());
-          srv.closeIdleConnections();
+          // A TV's browser keeps connections open; the companion is going away, so close them all.
+          srv.closeAllConnections();
         });
       }
       return getStatus();

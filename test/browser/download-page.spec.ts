@@ -62,8 +62,10 @@ test("showcase tabs switch the frame, and the full-screen view opens and closes"
 
 test("the copy button puts the digits on the clipboard and restores its caption after 2600 ms", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
-  await page.clock.install();
+  const start = new Date("2026-06-01T12:00:00Z");
+  await page.clock.install({ time: start });
   await page.goto(url);
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
   const button = page.locator("#copyAccount");
   const first = `คัดลอกเลขที่บัญชี (${DONATE_INFO.accountDigits})`;
   await expect(button).toHaveText(first);

@@ -25,7 +25,8 @@ async function connected(page: import("@playwright/test").Page) {
 }
 
 test("a 6-digit pin parameter fills four digits, connects, shows a line and hides it after 7 s", async ({ page }) => {
-  await page.clock.install();
+  const start = new Date("2026-06-01T12:00:00Z");
+  await page.clock.install({ time: start });
   await page.goto(`${base}/tv?pin=${pin}99`);
   await expect(page.locator("#pin")).toHaveValue(pin);
   await connected(page);
@@ -33,6 +34,8 @@ test("a 6-digit pin parameter fills four digits, connects, shows a line and hide
   await expect(page.locator("#dot")).toHaveClass("live");
   await expect(page.locator("#box")).toHaveClass(/waiting/);
 
+  // From here the page's time moves only when the test moves it.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
   tv.broadcastSubtitle({ english: "Where are you going?", thai: "คุณจะไปไหน", sourceName: "จอ 1" });
   await expect(page.locator("#thai")).toHaveText("คุณจะไปไหน");
   await expect(page.locator("#english")).toBeVisible();
