@@ -1,0 +1,109 @@
+// 8 sessions stream a speech fixture at real time in 100 ms chunks (real Silero VAD, a
+// recogniser taking 50 ms per decode). Prints the stream route's latency and the service's
+// CPU per second of audio.
+import { fork } from "node:child_process";
+import http from "node:http";
+import { fileURLToPath } from "node:url";
+import { startLoopbackServer, sendJsonReply } from "../test/helpers/loopback-server.js";
+import { makeModelRoot, readSpeechFixture } from "../test/helpers/speech.js";
+
+const SESSIONS = 8;
+const AUDIO_SEC = Number(process.env.BENCH_AUDIO_SEC ?? 20);
+const CHUNK = 1600;
+
+const models = await makeModelRoot();
+const online = await startLoopbackServer((req, res) => {
+  const q = new URL(req.url ?? "/", "http://x").searchParams.get("q") ?? "";
+  sendJsonReply(res, 200, [[[`แปล ${q}`, q]]]);
+});
+const child = fork(fileURLToPath(new URL("./speech-stream-service.ts", import.meta.url)), [], {
+  execArgv: ["--import", "tsx"],
+  env: { ...process.env, BENCH_MODEL_ROOT: models.root, BENCH_ONLINE_URL: online.url },
+});
+const port = await new Promise<number>((resolve) =>
+  child.on("message", (m: { type?: string; port?: number }) => m.type === "listening" && resolve(m.port!)),
+);
+const cpu = () =>
+  new Promise<NodeJS.CpuUsage>((resolve) => {
+    const on = (m: { type?: string; usage?: NodeJS.CpuUsage }) => {
+      if (m.type === "cpu") {
+        child.off("message", on);
+        resolve(m.usage!);
+      }
+    };
+    child.on("message", on);
+    child.send({ type: "cpu" });
+  });
+
+const fixture = await readSpeechFixture("sentences");
+const audio = new Float32Array(AUDIO_SEC * 16000);
+for (let at = 0; at < audio.length; at += fixture.length) audio.set(fixture.subarray(0, Math.min(fixture.length, audio.length - at)), at);
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: SESSIONS * 2 });
+const latencies: number[] = [];
+// Past each session's first second: no session creation (model load) in the way.
+const steady: number[] = [];
+let events = 0;
+function post(session: string, body: Buffer, warm = true): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: `/v1/speech/stream?session=${session}`,
+        agent,
+        headers: { Authorization: `Bearer ${"b".repeat(64)}`, "Content-Length": body.length },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (d) => (text += d));
+        res.on("end", () => {
+          latencies.push(performance.now() - t0);
+          if (warm) steady.push(performance.now() - t0);
+          events += (JSON.parse(text) as { events: unknown[] }).events.length;
+          resolve();
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+// One session's chunks at real time, one request in flight.
+async function run(session: string, offsetMs: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, offsetMs));
+  const start = performance.now();
+  for (let i = 0, at = 0; at < audio.length; i++, at += CHUNK) {
+    const due = start + i * 100;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const chunk = audio.slice(at, at + CHUNK);
+    await post(session, Buffer.from(chunk.buffer), i >= 10);
+  }
+  for (let i = 0; i < 8; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    await post(session, Buffer.alloc(0));
+  }
+}
+
+const before = await cpu();
+await Promise.all(Array.from({ length: SESSIONS }, (_, i) => run(`bench-session-${i}`, i * 12)));
+const after = await cpu();
+latencies.sort((a, b) => a - b);
+steady.sort((a, b) => a - b);
+const pctOf = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor(list.length * p))]!;
+const pct = (p: number) => pctOf(latencies, p);
+const cpuSec = (after.user - before.user + after.system - before.system) / 1e6;
+console.log(`speech-stream: ${SESSIONS} sessions × ${AUDIO_SEC} s of audio at real time, 100 ms chunks, ${latencies.length} requests, ${events} events`);
+console.log(`  stream route latency p50 ${pct(0.5).toFixed(2)} ms, p99 ${pct(0.99).toFixed(2)} ms`);
+console.log(`  past each session's first second: p50 ${pctOf(steady, 0.5).toFixed(2)} ms, p99 ${pctOf(steady, 0.99).toFixed(2)} ms`);
+console.log(`  service CPU ${((cpuSec / (SESSIONS * AUDIO_SEC)) * 1000).toFixed(2)} ms per second of audio (${cpuSec.toFixed(2)} s in all)`);
+
+agent.destroy();
+child.send({ type: "stop" });
+await new Promise((r) => child.once("exit", r));
+await online.close();
+await models.remove();
