@@ -1,57 +1,44 @@
-// The host. Until the desktop windows exist it runs headless: it launches the AI service and
-// says where it listens (never the token), runs the extension bridge, and with --tv the TV
-// companion, whose addresses and PIN it shows on the terminal.
-import { forkServiceChild } from "./ai-service/child.js";
-import { createAiServiceLauncher } from "./ai-service/launcher.js";
-import { createCompanions, describeTvCompanion } from "./companions.js";
-import { AI_SERVICE_ENTRY, DEV_APK_DIR, userDataFolder } from "./paths.js";
+// `npm start`: the desktop product through Electron where its binary is present, otherwise
+// through the Chromium layer. ZAVIK_PLATFORM=electron|chromium forces one; ZAVIK_PLATFORM=headless
+// or --headless runs the host without windows.
+import { spawn } from "node:child_process";
+import { createHost } from "./host.js";
+import { runHeadless } from "./headless.js";
+import { PROJECT_DIR } from "./paths.js";
+import { chromiumLaunchArgs, chromiumPath } from "./platform/chromium-binary.js";
+import { createChromiumPlatform } from "./platform/chromium.js";
+import { electronBinary } from "./platform/electron-binary.js";
+
+const FAILED = "Could not initialize Zavik Voruruvoz:";
+
+function runElectron(binary: string): void {
+  const child = spawn(binary, [PROJECT_DIR], { stdio: "inherit", env: process.env });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => child.kill(signal));
+  child.on("exit", (code) => process.exit(code ?? 0));
+}
+
+function runChromium(): void {
+  const platform = createChromiumPlatform({
+    executablePath: chromiumPath(),
+    args: chromiumLaunchArgs(),
+    displays: process.env.ZAVIK_DISPLAYS,
+    appPath: PROJECT_DIR,
+  });
+  createHost({ platform });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
+}
 
 const args = process.argv.slice(2);
-function portArg(name: string): number | undefined {
-  const arg = args.find((a) => a.startsWith(`--${name}=`));
-  const port = arg ? Number(arg.slice(name.length + 3)) : Number.NaN;
-  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
+const choice = process.env.ZAVIK_PLATFORM;
+try {
+  if (choice === "headless" || args.includes("--headless")) runHeadless(args);
+  else {
+    const binary = choice === "chromium" ? null : electronBinary();
+    if (binary) runElectron(binary);
+    else if (choice === "electron") throw new Error("Electron's binary is not installed");
+    else runChromium();
+  }
+} catch (err) {
+  console.error(FAILED, err instanceof Error ? err.message : err);
+  process.exit(1);
 }
-
-const launcher = createAiServiceLauncher({
-  startChild: forkServiceChild,
-  entry: AI_SERVICE_ENTRY,
-  userDataDir: userDataFolder(),
-  getCloudConfig: () => ({ keys: {}, settings: { cloudProvider: "local", models: {} } }),
-});
-
-const companions = createCompanions({ startAiService: () => launcher.startAiService(), apkDir: DEV_APK_DIR });
-
-function quit(): void {
-  void companions.stopAll();
-  launcher.stopAiService();
-  process.exit(0);
-}
-process.on("SIGINT", quit);
-process.on("SIGTERM", quit);
-
-void companions.bridge.start(portArg("bridge-port")).then((ok) => {
-  if (ok) console.log(`[Zavik] Extension bridge listening at http://127.0.0.1:${companions.bridge.address()}`);
-});
-
-if (args.includes("--tv")) {
-  companions.tv
-    .start(portArg("tv-port"))
-    .then((status) => {
-      for (const line of describeTvCompanion(status)) console.log(line);
-    })
-    .catch((err: unknown) => {
-      const status = companions.tv.getStatus(err instanceof Error && err.message ? err.message : "เปิดโหมด Android TV ไม่สำเร็จ");
-      console.error(status.error);
-    });
-}
-
-launcher
-  .startAiService()
-  .then((info) => {
-    console.log(`[Zavik] AI service listening at ${info.baseUrl}`);
-  })
-  .catch((err: unknown) => {
-    console.error("Could not initialize Zavik Voruruvoz:", err instanceof Error ? err.message : err);
-    process.exit(1);
-  });

@@ -1,11 +1,9 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import type { ServiceChild, StartServiceChild } from "./child.js";
+import type { ServiceInfo } from "../bridge/contract.js";
+import type { ServiceChild, StartServiceChild } from "../platform/types.js";
 
-export interface ServiceInfo {
-  baseUrl: string;
-  token: string;
-}
+export type { ServiceInfo };
 
 export interface CloudConfig {
   keys: Record<string, string>;

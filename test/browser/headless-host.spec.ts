@@ -14,7 +14,7 @@ let out = "";
 test.beforeAll(async () => {
   build();
   dataDir = mkdtempSync(path.join(os.tmpdir(), "zavik-host-"));
-  host = spawn(process.execPath, [path.join(root, "dist/shell/main.js"), "--tv", "--tv-port=0", "--bridge-port=0"], {
+  host = spawn(process.execPath, [path.join(root, "dist/shell/main.js"), "--headless", "--tv", "--tv-port=0", "--bridge-port=0"], {
     env: { ...process.env, XDG_CONFIG_HOME: dataDir, APPDATA: dataDir },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -22,7 +22,7 @@ afterEach(async () => {
 
 it("runs the bridge and, with --tv, a TV companion that shows its PIN and receives extension lines", async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "zavik-host-"));
-  host = spawn(process.execPath, [path.join(root, "dist/shell/main.js"), "--tv", "--tv-port=0", "--bridge-port=0"], {
+  host = spawn(process.execPath, [path.join(root, "dist/shell/main.js"), "--headless", "--tv", "--tv-port=0", "--bridge-port=0"], {
     env: { ...process.env, XDG_CONFIG_HOME: dataDir, APPDATA: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,26 +1,12 @@
 import { fork } from "node:child_process";
-
-/** The AI service child as the launcher sees it; the desktop platform supplies one. */
-export interface ServiceChild {
-  send(record: unknown): void;
-  kill(): void;
-  onMessage(listener: (record: unknown) => void): void;
-  onError(listener: (err: unknown) => void): void;
-  onExit(listener: (code: number | null) => void): void;
-}
-
-export interface ServiceChildSpec {
-  entry: string;
-  env: NodeJS.ProcessEnv;
-  serviceName: string;
-}
-
-export type StartServiceChild = (spec: ServiceChildSpec) => ServiceChild;
+import type { StartServiceChild } from "./types.js";
 
 /** Node's fork: the child gets process.send as its channel. */
 export const forkServiceChild: StartServiceChild = (spec) => {
   const child = fork(spec.entry, [], {
     env: spec.env,
+    // The process name the user sees in the task list.
+    execArgv: [`--title=${spec.serviceName}`],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     serialization: "advanced",
   });

@@ -1,0 +1,169 @@
+// The one description of the desktop bridge: the host, the Electron preload, the Chromium layer
+// and the pages all build on this table and these types.
+
+export type OperationKind = "constant" | "request" | "notice" | "subscription";
+
+/** Events the host sends to one window; each subscription listens to one of them. */
+export type BridgeEventKind =
+  | "subtitle"
+  | "comic-bubbles"
+  | "extension-subtitle"
+  | "toolbar-command"
+  | "toolbar-state"
+  | "snip-result"
+  | "snip-mode";
+
+export type OperationSpec =
+  | { kind: "constant" }
+  | { kind: "request" }
+  | { kind: "notice" }
+  | { kind: "subscription"; event: BridgeEventKind };
+
+const R = { kind: "request" } as const;
+const N = { kind: "notice" } as const;
+
+/** Every operation of the bridge, in the order the bridge lists them. */
+export const BRIDGE_OPERATIONS = {
+  isDesktop: { kind: "constant" },
+  getAiServiceInfo: R,
+  getApiKeyStatus: R,
+  saveApiKey: R,
+  removeApiKey: R,
+  saveCloudSettings: R,
+  openKeyConsole: R,
+  listSources: R,
+  selectSource: R,
+  setOverlayVisible: R,
+  setOverlayAppearance: R,
+  captureDisplay: R,
+  captureThumbnail: R,
+  showComicBubbles: R,
+  hideComicBubbles: R,
+  onComicBubbles: { kind: "subscription", event: "comic-bubbles" },
+  identifyDisplays: R,
+  publishSubtitle: N,
+  onSubtitle: { kind: "subscription", event: "subtitle" },
+  getTvCompanionStatus: R,
+  startTvCompanion: R,
+  stopTvCompanion: R,
+  getExtensionPath: R,
+  onExtensionSubtitle: { kind: "subscription", event: "extension-subtitle" },
+  openFloatingToolbar: R,
+  closeFloatingToolbar: R,
+  showMainWindow: R,
+  setHotkeysEnabled: R,
+  sendToolbarCommand: N,
+  onToolbarCommand: { kind: "subscription", event: "toolbar-command" },
+  publishToolbarState: N,
+  onToolbarState: { kind: "subscription", event: "toolbar-state" },
+  startScreenSnip: R,
+  submitSnipSelection: N,
+  onSnipResult: { kind: "subscription", event: "snip-result" },
+  onSnipMode: { kind: "subscription", event: "snip-mode" },
+} as const satisfies Record<string, OperationSpec>;
+
+export type BridgeOperationName = keyof typeof BRIDGE_OPERATIONS;
+export type BridgeOperationTable = Record<string, OperationSpec>;
+
+/** Channel names of the Electron transport. */
+export const BRIDGE_CHANNELS = {
+  request: "zavik:request",
+  notice: "zavik:notice",
+  event: "zavik:event",
+} as const;
+
+// Records that cross the bridge.
+
+export interface ServiceInfo {
+  baseUrl: string;
+  token: string;
+}
+
+export type ProviderName = "claude" | "openai" | "gemini";
+export type CloudProviderChoice = "local" | ProviderName;
+
+export interface CloudSettings {
+  cloudProvider: CloudProviderChoice;
+  models: Record<ProviderName, string>;
+}
+
+export interface ProviderStatus {
+  configured: boolean;
+  hint: string;
+  savedAt: number;
+}
+
+export interface KeyStatus {
+  encryptionAvailable: boolean;
+  providers: Record<ProviderName, ProviderStatus>;
+  settings: CloudSettings;
+}
+
+export interface CaptureSourceRecord {
+  id: string;
+  name: string;
+  thumbnail: string | null;
+  appIcon: string | null;
+  displayId: string;
+  isScreen: boolean;
+  isPrimary: boolean;
+  screenIndex?: number;
+  positionLabel?: string;
+  resolution?: string;
+}
+
+/** What the TV companion reports; its server owns the fields beyond these. */
+export interface TvCompanionStatus {
+  running?: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export type ToolbarState = Record<string, unknown>;
+export type Unsubscribe = () => void;
+type Listener<T> = (payload: T) => void;
+
+/** The record a page finds as `zavik` in its global scope. */
+export interface ZavikBridge {
+  isDesktop: true;
+  getAiServiceInfo(): Promise<ServiceInfo>;
+  getApiKeyStatus(): Promise<KeyStatus>;
+  saveApiKey(provider: string, key: string): Promise<KeyStatus>;
+  removeApiKey(provider: string): Promise<KeyStatus>;
+  saveCloudSettings(settings: Partial<CloudSettings>): Promise<KeyStatus>;
+  openKeyConsole(provider: string): Promise<boolean>;
+  listSources(): Promise<CaptureSourceRecord[]>;
+  selectSource(sourceId: string, displayId: string): Promise<true>;
+  setOverlayVisible(visible: boolean, displayIds?: string[]): Promise<true>;
+  setOverlayAppearance(appearance: Record<string, unknown>): Promise<true>;
+  captureDisplay(displayId: string): Promise<unknown>;
+  captureThumbnail(displayId: string): Promise<unknown>;
+  showComicBubbles(displayId: string, payload: unknown): Promise<boolean>;
+  hideComicBubbles(): Promise<true>;
+  onComicBubbles(listener: Listener<unknown>): Unsubscribe;
+  identifyDisplays(): Promise<true>;
+  publishSubtitle(record: Record<string, unknown>): void;
+  onSubtitle(listener: Listener<Record<string, unknown>>): Unsubscribe;
+  getTvCompanionStatus(): Promise<TvCompanionStatus>;
+  startTvCompanion(port?: number): Promise<TvCompanionStatus>;
+  stopTvCompanion(): Promise<TvCompanionStatus>;
+  getExtensionPath(): Promise<string>;
+  onExtensionSubtitle(listener: Listener<Record<string, unknown>>): Unsubscribe;
+  openFloatingToolbar(): Promise<true>;
+  closeFloatingToolbar(): Promise<true>;
+  showMainWindow(): Promise<true>;
+  setHotkeysEnabled(flag: unknown): Promise<boolean>;
+  sendToolbarCommand(command: string): void;
+  onToolbarCommand(listener: Listener<string>): Unsubscribe;
+  publishToolbarState(state: ToolbarState): void;
+  onToolbarState(listener: Listener<ToolbarState>): Unsubscribe;
+  startScreenSnip(mode: "once" | "live", displayId?: string): Promise<true>;
+  submitSnipSelection(selection?: unknown): void;
+  onSnipResult(listener: Listener<unknown>): Unsubscribe;
+  onSnipMode(listener: Listener<unknown>): Unsubscribe;
+}
+
+// The table and the record type name the same operations.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const tableMatchesRecord: Same<BridgeOperationName, keyof ZavikBridge> = true;
+void tableMatchesRecord;

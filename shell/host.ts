@@ -1,0 +1,257 @@
+import path from "node:path";
+import { createAiServiceLauncher, type AiServiceLauncher } from "./ai-service/launcher.js";
+import { createBridgeHandler, type BridgeAnswers } from "./bridge/host-bridge.js";
+import { configureCapture, listSources } from "./capture.js";
+import { UNAVAILABLE_COMPANIONS, type CompanionFactories, type ExtensionBridgeServer, type TvCompanion } from "./companion-ports.js";
+import { createIdentifyBadges, realClock, type Clock, type IdentifyBadges } from "./displays.js";
+import { createKeyStore, type KeyStore } from "./key-store.js";
+import { AI_SERVICE_ENTRY, SHELL_DIR, userDataFolder } from "./paths.js";
+import type { PageTarget, Platform } from "./platform/types.js";
+import { createShellWindows, type ShellWindows } from "./windows.js";
+
+export const APP_VERSION = "0.5.0";
+export const DEFAULT_DEV_SERVER_URL = "http://127.0.0.1:5173";
+const TV_START_FAILED = "เปิดโหมด Android TV ไม่สำเร็จ";
+
+/** Fixed pages only: a page never supplies the address that is opened. */
+export const PROVIDER_CONSOLES: Readonly<Record<string, string>> = {
+  claude: "https://console.anthropic.com/settings/keys",
+  openai: "https://platform.openai.com/api-keys",
+  gemini: "https://aistudio.google.com/app/apikey",
+};
+
+/** Windows that later features own; the host only tears them down in order. */
+export interface ShellFeatures {
+  overlays: { destroyAll(): void };
+  snip: { close(): void };
+  manga: { hideAll(): void; destroyAll(): void };
+}
+
+const NO_FEATURES: ShellFeatures = {
+  overlays: { destroyAll: () => {} },
+  snip: { close: () => {} },
+  manga: { hideAll: () => {}, destroyAll: () => {} },
+};
+
+export interface HostOptions {
+  platform: Platform;
+  env?: NodeJS.ProcessEnv;
+  companions?: CompanionFactories;
+  features?: Partial<ShellFeatures>;
+  /** The AI service's entry script. */
+  serviceEntry?: string;
+  /** Where the built shell lies; the built pages folder is beside it. */
+  shellDir?: string;
+  clock?: Clock;
+  serviceTimeoutMs?: number;
+  log?: (...args: unknown[]) => void;
+  logError?: (...args: unknown[]) => void;
+}
+
+export interface Host {
+  readonly isDev: boolean;
+  readonly devServerUrl: string;
+  readonly userDataDir: string;
+  readonly pagesDir: string;
+  readonly apkDir: string;
+  readonly extensionDir: string;
+  readonly keyStore: KeyStore;
+  readonly launcher: AiServiceLauncher;
+  readonly windows: ShellWindows;
+  readonly badges: IdentifyBadges;
+  readonly tvCompanion: TvCompanion;
+  readonly extensionBridge: ExtensionBridgeServer;
+  selectedSource(): { sourceId: string; displayId: string };
+  /** Resolves once the ready steps have run (or were skipped). */
+  readonly started: Promise<void>;
+}
+
+const text = (v: unknown) => (v == null ? "" : String(v));
+
+export function createHost(options: HostOptions): Host {
+  const { platform } = options;
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  const logError = options.logError ?? ((...args: unknown[]) => console.error(...args));
+  const features: ShellFeatures = { ...NO_FEATURES, ...options.features };
+  const companions = options.companions ?? UNAVAILABLE_COMPANIONS;
+  const shellDir = options.shellDir ?? SHELL_DIR;
+
+  // Module load, step 1.
+  const isDev = !platform.app.isPackaged;
+  const devLog = (...args: unknown[]) => {
+    if (isDev) log(...args);
+  };
+  const userDataDir = userDataFolder(env, platform.app.os);
+  platform.app.setUserDataPath(userDataDir);
+  const devServerUrl = env.ZAVIK_DEV_SERVER_URL ? env.ZAVIK_DEV_SERVER_URL : DEFAULT_DEV_SERVER_URL;
+  const pagesDir = path.join(path.dirname(shellDir), "pages");
+  const { appPath, resourcesPath } = platform.app;
+  const apkDir = isDev ? path.join(appPath, "android-tv", "app", "build", "outputs", "apk", "release") : path.join(resourcesPath, "android");
+  const extensionDir = isDev ? path.join(appPath, "chrome-extension") : path.join(resourcesPath, "chrome-extension");
+  devLog(`[Zavik] Starting; user data in ${userDataDir}`);
+
+  const keyStore = createKeyStore({ userDataDir, secrets: platform.secrets });
+  const launcher = createAiServiceLauncher({
+    startChild: platform.startServiceChild,
+    entry: options.serviceEntry ?? AI_SERVICE_ENTRY,
+    userDataDir,
+    env,
+    getCloudConfig: () => ({ keys: keyStore.getAllKeys(), settings: keyStore.getSettings() }),
+    logError,
+    ...(options.serviceTimeoutMs ? { timeoutMs: options.serviceTimeoutMs } : {}),
+  });
+  const getAiServiceInfo = () => launcher.startAiService();
+
+  function pageTarget(page: string): PageTarget {
+    if (isDev) return { url: page === "index" ? devServerUrl : `${devServerUrl}/${page}.html` };
+    return { file: path.join(pagesDir, `${page}.html`) };
+  }
+
+  const windows = createShellWindows({
+    platform,
+    pageTarget,
+    pageAddress: (target) => ("url" in target ? target.url : target.file),
+    iconPath: path.join(appPath, "build", "icon.png"),
+    hideComicOverlays: () => features.manga.hideAll(),
+    devLog,
+    logError,
+  });
+  const badges = createIdentifyBadges(platform, options.clock ?? realClock);
+  let selectedSourceId = "";
+  let selectedDisplayId = "";
+
+  // Module load, step 2: created, not started.
+  const tvCompanion = companions.createTvCompanionServer({ getAiServiceInfo, apkDir, appVersion: APP_VERSION });
+  const extensionBridge = companions.createExtensionBridge({
+    getAiServiceInfo,
+    onSubtitle(line) {
+      tvCompanion.broadcastSubtitle(line);
+      windows.sendToMain("extension-subtitle", line);
+    },
+  });
+
+  const changedKeys = (change: () => void) => {
+    change();
+    launcher.pushCloudConfig();
+    return keyStore.getStatus();
+  };
+
+  const answers: BridgeAnswers = {
+    getAiServiceInfo: () => getAiServiceInfo(),
+    getApiKeyStatus: () => keyStore.getStatus(),
+    saveApiKey: (_w, provider, key) => changedKeys(() => keyStore.saveKey(provider, key)),
+    removeApiKey: (_w, provider) => changedKeys(() => keyStore.removeKey(provider)),
+    saveCloudSettings: (_w, settings) => changedKeys(() => void keyStore.saveSettings(settings)),
+    openKeyConsole(_w, provider) {
+      if (typeof provider !== "string" || !Object.hasOwn(PROVIDER_CONSOLES, provider)) return false;
+      platform.openExternal(PROVIDER_CONSOLES[provider]!).catch((err: unknown) => logError("Could not open the browser:", err));
+      return true;
+    },
+    listSources: () => listSources(platform),
+    selectSource(_w, sourceId, displayId) {
+      selectedSourceId = text(sourceId);
+      selectedDisplayId = text(displayId);
+      return true;
+    },
+    identifyDisplays: () => badges.showIdentifyBadges(),
+    getTvCompanionStatus: () => tvCompanion.getStatus(),
+    async startTvCompanion(_w, port) {
+      try {
+        await tvCompanion.start(typeof port === "number" ? port : undefined);
+        return tvCompanion.getStatus();
+      } catch (err) {
+        const message = err instanceof Error && err.message ? err.message : TV_START_FAILED;
+        return tvCompanion.getStatus(message);
+      }
+    },
+    async stopTvCompanion() {
+      await tvCompanion.stop();
+      return tvCompanion.getStatus();
+    },
+    getExtensionPath: () => extensionDir,
+    openFloatingToolbar: () => windows.createToolbarWindow(),
+    closeFloatingToolbar: () => windows.closeFloatingToolbar(),
+    showMainWindow: () => windows.showMainWindow(),
+    setHotkeysEnabled: (_w, flag) => windows.setHotkeysEnabled(flag),
+    sendToolbarCommand: (_w, command) => windows.forwardCommandToMain(text(command)),
+    publishToolbarState: (_w, state) => windows.publishToolbarState(state as Record<string, unknown>),
+  };
+
+  function beforeQuit(): void {
+    platform.shortcuts.unregisterAll();
+    badges.clearIdentifyBadges();
+    features.snip.close();
+    windows.destroyToolbar();
+    const quietly = (stop: () => Promise<unknown> | void) => {
+      try {
+        Promise.resolve(stop()).catch(() => {});
+      } catch {
+        // stopping is best effort on the way out
+      }
+    };
+    quietly(() => tvCompanion.stop());
+    quietly(() => extensionBridge.stop());
+    features.overlays.destroyAll();
+    features.manga.destroyAll();
+    launcher.stopAiService();
+  }
+
+  async function readySteps(): Promise<void> {
+    await platform.app.whenReady();
+    devLog("[Zavik] Platform ready");
+    configureCapture(platform, () => selectedSourceId);
+    extensionBridge.start().catch(() => {});
+    windows.registerGlobalHotkeys();
+    windows.createMainWindow();
+    platform.app.onActivate(() => {
+      if (platform.windows.all().length === 0) windows.createMainWindow();
+    });
+  }
+
+  async function moduleLoad(): Promise<void> {
+    // Step 3.
+    platform.setBridgeHandler(createBridgeHandler(answers, logError));
+    // Step 4.
+    let locked = false;
+    try {
+      locked = await platform.app.requestSingleInstanceLock();
+    } catch (err) {
+      logError("Could not initialize Zavik Voruruvoz:", err);
+    }
+    if (!locked) {
+      platform.app.quit();
+      return;
+    }
+    platform.app.onSecondInstance(() => windows.bringMainForward());
+    // Step 5.
+    platform.app.onBeforeQuit(beforeQuit);
+    platform.app.onWindowAllClosed(() => {
+      if (platform.app.os !== "darwin") platform.app.quit();
+    });
+    try {
+      await readySteps();
+    } catch (err) {
+      logError("Could not initialize Zavik Voruruvoz:", err);
+    }
+  }
+
+  const started = moduleLoad();
+
+  return {
+    isDev,
+    devServerUrl,
+    userDataDir,
+    pagesDir,
+    apkDir,
+    extensionDir,
+    keyStore,
+    launcher,
+    windows,
+    badges,
+    tvCompanion,
+    extensionBridge,
+    selectedSource: () => ({ sourceId: selectedSourceId, displayId: selectedDisplayId }),
+    started,
+  };
+}
