@@ -49,8 +49,8 @@ export interface ChromiumPlatformOptions {
 }
 
 export interface ChromiumPlatform extends Platform {
-  /** The page behind a window, for tests. */
-  pageOf(window: PlatformWindow): Page | null;
+  /** The page behind a window, once it exists; for tests. */
+  pageOf(window: PlatformWindow): Promise<Page | null>;
   /** Resolves when quitting has finished. */
   readonly closed: Promise<void>;
 }
@@ -124,7 +124,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let quitting = false;
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  const windows = new Map<number, { win: PlatformWindow; page: Page | null }>();
+  const windows = new Map<number, { win: PlatformWindow; page: Page | null; ready: Promise<void> }>();
   let nextId = 1;
 
   const displays = () => (fixedDisplays.length ? fixedDisplays : probedDisplays.length ? probedDisplays : [DEFAULT_DISPLAY]);
@@ -188,7 +188,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     let minimized = false;
     let shownOnce = false;
     let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
-    const entry = { win: null as unknown as PlatformWindow, page: null as Page | null };
+    const entry = { win: null as unknown as PlatformWindow, page: null as Page | null, ready: Promise.resolve() };
 
     async function setWindow(state: "normal" | "minimized", withBounds = false): Promise<void> {
       if (!page || destroyed) return;
@@ -240,6 +240,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       minimized = !opts.show;
     })();
     ready.catch(() => {});
+    entry.ready = ready.catch(() => {});
 
     const after = (op: () => Promise<unknown> | void) => {
       ready.then(op).catch(() => {});
@@ -336,7 +337,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const platform: ChromiumPlatform = {
     name: "chromium",
     closed,
-    pageOf: (w) => windows.get(w.id)?.page ?? null,
+    async pageOf(w) {
+      const entry = windows.get(w.id);
+      if (!entry) return null;
+      await entry.ready;
+      return entry.page;
+    },
     app: {
       isPackaged: options.isPackaged ?? false,
       os: process.platform,

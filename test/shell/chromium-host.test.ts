@@ -1,0 +1,149 @@
+// The host on the Chromium layer for real: Debian's Chromium, headless, with pages of our own.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { createHost, type Host } from "../../shell/host.js";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+
+const DIST = path.join(import.meta.dirname, "../../dist");
+
+const INDEX_PAGE = `<!doctype html><meta charset="utf-8"><title>test main</title><script>
+window.results = { a: [], b: [] };
+(async () => {
+  results.isDesktop = zavik.isDesktop;
+  results.status = await zavik.getApiKeyStatus();
+  try { await zavik.saveApiKey("claude", "sk-ant-short"); } catch (e) { results.saveError = e.message; }
+  results.endA = zavik.onToolbarCommand((c) => results.a.push(c));
+  zavik.onToolbarCommand((c) => results.b.push(c));
+  results.sources = await zavik.listSources();
+  results.info = await zavik.getAiServiceInfo();
+  zavik.publishToolbarState({ lang: "ja" });
+  results.ready = true;
+})().catch((e) => { results.failed = String(e); });
+window.capture = async () => {
+  try {
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    stream.getTracks().forEach((t) => t.stop());
+    return "granted";
+  } catch (e) { return e.name; }
+};
+</script>`;
+
+const TOOLBAR_PAGE = `<!doctype html><meta charset="utf-8"><title>test toolbar</title><script>
+window.results = { states: [], commands: [] };
+zavik.onToolbarState((s) => results.states.push(s));
+zavik.onToolbarCommand((c) => results.commands.push(c));
+</script>`;
+
+let root = "";
+let config = "";
+let platform: ChromiumPlatform;
+let host: Host;
+const errors: unknown[][] = [];
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-chromium-"));
+  config = path.join(root, "config");
+  const pages = path.join(root, "app", "dist", "pages");
+  fs.mkdirSync(pages, { recursive: true });
+  fs.writeFileSync(path.join(pages, "index.html"), INDEX_PAGE);
+  fs.writeFileSync(path.join(pages, "toolbar.html"), TOOLBAR_PAGE);
+  const env = { ...process.env, XDG_CONFIG_HOME: config };
+  platform = createChromiumPlatform({
+    executablePath: chromiumPath(),
+    args: chromiumLaunchArgs(),
+    headless: true,
+    isPackaged: true,
+    displays: "1920x1080,1280x720@1.5",
+    appPath: path.join(root, "app"),
+    secretKeyFile: path.join(root, "keyring", "secret.key"),
+    exit: () => {},
+    env,
+  });
+  host = createHost({
+    platform,
+    env,
+    shellDir: path.join(root, "app", "dist", "shell"),
+    serviceEntry: path.join(DIST, "server", "ai-server", "main.js"),
+    log: () => {},
+    logError: (...args) => void errors.push(args),
+  });
+  await host.started;
+}, 60_000);
+
+afterAll(async () => {
+  platform?.app.quit();
+  await platform?.closed;
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function mainPage() {
+  const win = host.windows.getMainWindow();
+  const page = win ? await platform.pageOf(win) : null;
+  if (!page) throw new Error("no main page");
+  return page;
+}
+
+it("loads the main page with the bridge: requests answer and events reach only live subscriptions", async () => {
+  const page = (await mainPage());
+  await page.waitForFunction(() => (window as any).results?.ready || (window as any).results?.failed);
+  const results = await page.evaluate(() => {
+    const r = (window as any).results;
+    return { isDesktop: r.isDesktop, status: r.status, saveError: r.saveError, sources: r.sources, info: r.info, failed: r.failed };
+  });
+  expect(results.failed).toBeUndefined();
+  expect(results.isDesktop).toBe(true);
+  expect(results.status.providers.claude).toEqual({ configured: false, hint: "", savedAt: 0 });
+  expect(results.saveError).toContain("รูปแบบ key ไม่ตรงกับผู้ให้บริการนี้ (ขึ้นต้นด้วย sk-ant-)");
+  expect(results.sources.map((s: { name: string }) => s.name)).toEqual(["จอ 1 (จอหลัก · ซ้าย) · 1920×1080", "จอ 2 (ขวา) · 1920×1080"]);
+  expect(results.info.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(results.info.token).toMatch(/^[0-9a-f]{64}$/);
+
+  host.windows.forwardCommandToMain("snip-once");
+  await page.waitForFunction(() => (window as any).results.a.length === 1);
+  await page.evaluate(() => (window as any).results.endA());
+  host.windows.forwardCommandToMain("cycle-lang");
+  await page.waitForFunction(() => (window as any).results.b.length === 2);
+  expect(await page.evaluate(() => [(window as any).results.a, (window as any).results.b])).toEqual([
+    ["snip-once"],
+    ["snip-once", "cycle-lang"],
+  ]);
+});
+
+it("answers a page's capture request: the first screen when none is chosen, refused for a closed window", async () => {
+  const page = (await mainPage());
+  expect(await page.evaluate(() => (window as any).capture())).toBe("granted");
+  await page.evaluate(() => (window as any).zavik.selectSource("window:404:0", "1"));
+  expect(await page.evaluate(() => (window as any).capture())).toBe("NotAllowedError");
+  await page.evaluate(() => (window as any).zavik.selectSource("", ""));
+});
+
+it("a toolbar opened late shows the last state, and commands never reach it", async () => {
+  await (await mainPage()).evaluate(() => (window as any).zavik.openFloatingToolbar());
+  const toolbar = platform.windows.all().find((w) => w !== host.windows.getMainWindow())!;
+  const page = (await platform.pageOf(toolbar))!;
+  await page.waitForFunction(() => (window as any).results?.states.length === 1);
+  host.windows.forwardCommandToMain("cycle-size");
+  await (await mainPage()).waitForFunction(() => (window as any).results.b.length === 3);
+  expect(await page.evaluate(() => (window as any).results)).toEqual({ states: [{ lang: "ja" }], commands: [] });
+});
+
+it("a second launch reaches the first instance, which brings back its main window", async () => {
+  const first = host.windows.getMainWindow()!;
+  first.close();
+  await vi.waitFor(() => expect(host.windows.getMainWindow()).toBeNull());
+  const second = spawn(process.execPath, [path.join(DIST, "shell", "main.js")], {
+    env: { ...process.env, XDG_CONFIG_HOME: config, ZAVIK_PLATFORM: "chromium" },
+    stdio: "ignore",
+  });
+  const code = await new Promise((resolve) => second.once("exit", resolve));
+  expect(code).toBe(0);
+  await vi.waitFor(() => expect(host.windows.getMainWindow()).not.toBeNull(), { timeout: 10_000 });
+  expect(host.windows.getMainWindow()).not.toBe(first);
+  const page = (await mainPage());
+  await page.waitForFunction(() => (window as any).results?.ready);
+  expect(errors).toEqual([]);
+});
