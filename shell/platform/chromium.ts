@@ -137,6 +137,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       executablePath: options.executablePath,
       headless,
       viewport: null,
+      // The host quits in its own order on these signals; the browser goes last.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [
         ...(options.args ?? []),
         // Capture requests are answered without a picker; the host decides first (init script).
