@@ -85,6 +85,8 @@ const DEFAULT_DISPLAY: DisplayDescription = {
 /** Source of the page side of the bridge, run in the page before its own scripts. */
 function bridgeInitScript(): string {
   return `(() => {
+  // Loaders that keep function names (tsx) wrap functions in __name(); the source runs without them.
+  const __name = (fn) => fn;
   const host = (...args) => globalThis.__zavikHost(...args);
   let deliver = null;
   const transport = {
