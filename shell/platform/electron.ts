@@ -157,7 +157,8 @@ export function createElectronPlatform(): Platform {
     const bw = BrowserWindow.fromWebContents(event.sender);
     const entry = bw ? ours.get(bw.id) : undefined;
     if (!entry?.bridge) return null;
-    if (event.senderFrame && event.senderFrame !== event.sender.mainFrame) return null;
+    const frame = event.senderFrame;
+    if (!frame || frame.parent) return null;
     return entry.win;
   }
 
