@@ -1,4 +1,6 @@
-// The companion servers as the host uses them; their modules build the real ones.
+// The companion servers as the host sees them, so its tests can give it fakes.
+import { createExtensionBridge } from "../server/extension-bridge.js";
+import { createTvCompanionServer } from "../server/tv-companion.js";
 import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
 
 export interface TvCompanion {
@@ -19,16 +21,5 @@ export interface CompanionFactories {
   createExtensionBridge(options: { getAiServiceInfo: () => Promise<ServiceInfo>; onSubtitle: (line: unknown) => void }): ExtensionBridgeServer;
 }
 
-/** Stands in until the companion servers are part of this build. */
-export const UNAVAILABLE_COMPANIONS: CompanionFactories = {
-  createTvCompanionServer: () => ({
-    start: () => Promise.reject(new Error("เปิดโหมด Android TV ไม่สำเร็จ")),
-    stop: () => undefined,
-    getStatus: (errorText) => ({ running: false, port: 47821, pin: "", urls: [], clientCount: 0, ...(errorText ? { error: errorText } : {}) }),
-    broadcastSubtitle: () => undefined,
-  }),
-  createExtensionBridge: () => ({
-    start: () => Promise.resolve(false),
-    stop: () => undefined,
-  }),
-};
+/** The companion servers of this build. */
+export const SERVER_COMPANIONS: CompanionFactories = { createTvCompanionServer, createExtensionBridge };

@@ -2,14 +2,14 @@ import path from "node:path";
 import { createAiServiceLauncher, type AiServiceLauncher } from "./ai-service/launcher.js";
 import { createBridgeHandler, type BridgeAnswers } from "./bridge/host-bridge.js";
 import { configureCapture, listSources } from "./capture.js";
-import { UNAVAILABLE_COMPANIONS, type CompanionFactories, type ExtensionBridgeServer, type TvCompanion } from "./companion-ports.js";
+import { SERVER_COMPANIONS, type CompanionFactories, type ExtensionBridgeServer, type TvCompanion } from "./companion-ports.js";
+import { APP_VERSION } from "./companions.js";
 import { createIdentifyBadges, realClock, type Clock, type IdentifyBadges } from "./displays.js";
 import { createKeyStore, type KeyStore } from "./key-store.js";
 import { AI_SERVICE_ENTRY, SHELL_DIR, userDataFolder } from "./paths.js";
 import type { PageTarget, Platform } from "./platform/types.js";
 import { createShellWindows, type ShellWindows } from "./windows.js";
 
-export const APP_VERSION = "0.5.0";
 export const DEFAULT_DEV_SERVER_URL = "http://127.0.0.1:5173";
 const TV_START_FAILED = "เปิดโหมด Android TV ไม่สำเร็จ";
 
@@ -74,7 +74,7 @@ export function createHost(options: HostOptions): Host {
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const logError = options.logError ?? ((...args: unknown[]) => console.error(...args));
   const features: ShellFeatures = { ...NO_FEATURES, ...options.features };
-  const companions = options.companions ?? UNAVAILABLE_COMPANIONS;
+  const companions = options.companions ?? SERVER_COMPANIONS;
   const shellDir = options.shellDir ?? SHELL_DIR;
 
   // Module load, step 1.

@@ -73,6 +73,7 @@ export const BRIDGE_CHANNELS = {
 } as const;
 
 // Records that cross the bridge.
+import type { TvCompanionStatus } from "../../server/tv-companion.js";
 
 export interface ServiceInfo {
   baseUrl: string;
@@ -112,12 +113,7 @@ export interface CaptureSourceRecord {
   resolution?: string;
 }
 
-/** What the TV companion reports; its server owns the fields beyond these. */
-export interface TvCompanionStatus {
-  running?: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
+export type { TvCompanionStatus } from "../../server/tv-companion.js";
 
 export type ToolbarState = Record<string, unknown>;
 export type Unsubscribe = () => void;

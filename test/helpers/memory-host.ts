@@ -11,6 +11,8 @@ export interface FakeCompanions extends CompanionFactories {
   sink: ((line: unknown) => void) | null;
 }
 
+export const STOPPED = { running: false, port: 47821, pin: "", urls: [], clientCount: 0 };
+
 /** Companion servers that only write what the host asks of them into the platform's call log. */
 export function fakeCompanions(calls: string[]): FakeCompanions {
   const fake: FakeCompanions = {
@@ -23,7 +25,7 @@ export function fakeCompanions(calls: string[]): FakeCompanions {
         if (fake.tvStartError) throw fake.tvStartError;
       },
       stop: () => void calls.push("tv.stop"),
-      getStatus: (errorText) => ({ running: false, ...(errorText ? { error: errorText } : {}) }),
+      getStatus: (errorText) => ({ ...STOPPED, ...(errorText ? { error: errorText } : {}) }),
       broadcastSubtitle: (record) => void fake.broadcast.push(record),
     }),
     createExtensionBridge: (options) => {

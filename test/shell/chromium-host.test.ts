@@ -4,6 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { createExtensionBridge, type ExtensionBridge } from "../../server/extension-bridge.js";
+import { SERVER_COMPANIONS } from "../../shell/companion-ports.js";
 import { createHost, type Host } from "../../shell/host.js";
 import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
@@ -11,7 +13,8 @@ import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platf
 const DIST = path.join(import.meta.dirname, "../../dist");
 
 const INDEX_PAGE = `<!doctype html><meta charset="utf-8"><title>test main</title><script>
-window.results = { a: [], b: [] };
+window.results = { a: [], b: [], ext: [] };
+zavik.onExtensionSubtitle((line) => results.ext.push(line));
 (async () => {
   results.isDesktop = zavik.isDesktop;
   results.status = await zavik.getApiKeyStatus();
@@ -42,6 +45,7 @@ let root = "";
 let config = "";
 let platform: ChromiumPlatform;
 let host: Host;
+let extensionBridge: ExtensionBridge;
 const errors: unknown[][] = [];
 
 beforeAll(async () => {
@@ -68,6 +72,14 @@ beforeAll(async () => {
     env,
     shellDir: path.join(root, "app", "dist", "shell"),
     serviceEntry: path.join(DIST, "server", "ai-server", "main.js"),
+    companions: {
+      ...SERVER_COMPANIONS,
+      // The real bridge, on a port of its own rather than the fixed one.
+      createExtensionBridge(options) {
+        extensionBridge = createExtensionBridge(options);
+        return { start: () => extensionBridge.start(0), stop: () => extensionBridge.stop() };
+      },
+    },
     log: () => {},
     logError: (...args) => void errors.push(args),
   });
@@ -111,6 +123,20 @@ it("loads the main page with the bridge: requests answer and events reach only l
     ["snip-once"],
     ["snip-once", "cycle-lang"],
   ]);
+});
+
+it("an extension line reaches the main window through the real extension bridge", async () => {
+  await vi.waitFor(() => expect(extensionBridge.address()).not.toBeNull());
+  const port = extensionBridge.address()!;
+  const res = await fetch(`http://127.0.0.1:${port}/ext/subtitle`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ english: "Hello", thai: "สวัสดี", sourceName: "YouTube" }),
+  });
+  expect(res.status).toBe(200);
+  const page = await mainPage();
+  await page.waitForFunction(() => (window as any).results.ext.length === 1);
+  expect(await page.evaluate(() => (window as any).results.ext[0])).toMatchObject({ english: "Hello", thai: "สวัสดี" });
 });
 
 it("answers a page's capture request: the first screen when none is chosen, refused for a closed window", async () => {

@@ -2,7 +2,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { PROVIDER_CONSOLES } from "../../shell/host.js";
 import type { MemoryWindow } from "../../shell/platform/memory.js";
-import { flush, startMemoryHost, type MemoryHostSetup } from "../helpers/memory-host.js";
+import { flush, startMemoryHost, STOPPED, type MemoryHostSetup } from "../helpers/memory-host.js";
 
 let setup: MemoryHostSetup | null = null;
 afterEach(() => {
@@ -195,7 +195,7 @@ describe("before quit", () => {
       "child.send(shutdown)",
       "child.kill",
     ]);
-    expect(await platform.request(main(), "getTvCompanionStatus")).toEqual({ running: false });
+    expect(await platform.request(main(), "getTvCompanionStatus")).toEqual(STOPPED);
     // The next request launches a new service.
     void platform.request(main(), "getAiServiceInfo").catch(() => {});
     await flush();
@@ -348,12 +348,12 @@ describe("toolbar, commands and events", () => {
 
   it("startTvCompanion never fails; the error is in the record", async () => {
     const { platform, main, companions } = await start();
-    expect(await platform.request(main(), "startTvCompanion", 47900)).toEqual({ running: false });
+    expect(await platform.request(main(), "startTvCompanion", 47900)).toEqual(STOPPED);
     expect(platform.calls).toContain("tv.start(47900)");
     companions.tvStartError = new Error("พอร์ตถูกใช้งานอยู่");
-    expect(await platform.request(main(), "startTvCompanion")).toEqual({ running: false, error: "พอร์ตถูกใช้งานอยู่" });
+    expect(await platform.request(main(), "startTvCompanion")).toEqual({ ...STOPPED, error: "พอร์ตถูกใช้งานอยู่" });
     companions.tvStartError = new Error("");
-    expect(await platform.request(main(), "startTvCompanion")).toEqual({ running: false, error: "เปิดโหมด Android TV ไม่สำเร็จ" });
+    expect(await platform.request(main(), "startTvCompanion")).toEqual({ ...STOPPED, error: "เปิดโหมด Android TV ไม่สำเร็จ" });
   });
 
   it("an operation this host does not answer fails; a notice of it does nothing", async () => {
