@@ -4,10 +4,18 @@ import { createBridgeHandler, type BridgeAnswers } from "./bridge/host-bridge.js
 import { configureCapture, listSources } from "./capture.js";
 import { SERVER_COMPANIONS, type CompanionFactories, type ExtensionBridgeServer, type TvCompanion } from "./companion-ports.js";
 import { APP_VERSION } from "./companions.js";
-import { createIdentifyBadges, realClock, type Clock, type IdentifyBadges } from "./displays.js";
+import {
+  createIdentifyBadges,
+  getOrderedDisplays,
+  realClock,
+  resolveDisplay,
+  type Clock,
+  type DisplayRecord,
+  type IdentifyBadges,
+} from "./displays.js";
 import { createKeyStore, type KeyStore } from "./key-store.js";
 import { AI_SERVICE_ENTRY, SHELL_DIR, userDataFolder } from "./paths.js";
-import type { PageTarget, Platform } from "./platform/types.js";
+import type { DisplayDescription, PageTarget, Platform } from "./platform/types.js";
 import { createShellWindows, type ShellWindows } from "./windows.js";
 
 export const DEFAULT_DEV_SERVER_URL = "http://127.0.0.1:5173";
@@ -20,11 +28,26 @@ export const PROVIDER_CONSOLES: Readonly<Record<string, string>> = {
   gemini: "https://aistudio.google.com/app/apikey",
 };
 
-/** Windows that later features own; the host only tears them down in order. */
+/** Windows that other modules own; the host tears them down in order and adds their bridge answers. */
 export interface ShellFeatures {
   overlays: { destroyAll(): void };
   snip: { close(): void };
   manga: { hideAll(): void; destroyAll(): void };
+  answers?: BridgeAnswers;
+}
+
+/** What a feature module is built from. */
+export interface FeatureContext {
+  platform: Platform;
+  isDev: boolean;
+  devServerUrl: string;
+  pagesDir: string;
+  pageTarget(page: string): PageTarget;
+  getOrderedDisplays(): DisplayRecord[];
+  resolveDisplay(displayId?: unknown): DisplayDescription;
+  windows: ShellWindows;
+  selectedSource(): { sourceId: string; displayId: string };
+  tvCompanion: TvCompanion;
 }
 
 const NO_FEATURES: ShellFeatures = {
@@ -37,7 +60,7 @@ export interface HostOptions {
   platform: Platform;
   env?: NodeJS.ProcessEnv;
   companions?: CompanionFactories;
-  features?: Partial<ShellFeatures>;
+  features?: Partial<ShellFeatures> | ((context: FeatureContext) => Partial<ShellFeatures>);
   /** The AI service's entry script. */
   serviceEntry?: string;
   /** Where the built shell lies; the built pages folder is beside it. */
@@ -73,7 +96,6 @@ export function createHost(options: HostOptions): Host {
   const env = options.env ?? process.env;
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const logError = options.logError ?? ((...args: unknown[]) => console.error(...args));
-  const features: ShellFeatures = { ...NO_FEATURES, ...options.features };
   const companions = options.companions ?? SERVER_COMPANIONS;
   const shellDir = options.shellDir ?? SHELL_DIR;
 
@@ -120,6 +142,9 @@ export function createHost(options: HostOptions): Host {
   const badges = createIdentifyBadges(platform, options.clock ?? realClock);
   let selectedSourceId = "";
   let selectedDisplayId = "";
+  const selectedSource = () => ({ sourceId: selectedSourceId, displayId: selectedDisplayId });
+  // Filled in below, once the companions exist; the comic overlays may be hidden before that.
+  let features: ShellFeatures = NO_FEATURES;
 
   // Module load, step 2: created, not started.
   const tvCompanion = companions.createTvCompanionServer({ getAiServiceInfo, apkDir, appVersion: APP_VERSION });
@@ -131,6 +156,23 @@ export function createHost(options: HostOptions): Host {
     },
   });
 
+  const given =
+    typeof options.features === "function"
+      ? options.features({
+          platform,
+          isDev,
+          devServerUrl,
+          pagesDir,
+          pageTarget,
+          getOrderedDisplays: () => getOrderedDisplays(platform.screen),
+          resolveDisplay: (displayId) => resolveDisplay(platform.screen, displayId),
+          windows,
+          selectedSource,
+          tvCompanion,
+        })
+      : options.features;
+  features = { ...NO_FEATURES, ...given };
+
   const changedKeys = (change: () => void) => {
     change();
     launcher.pushCloudConfig();
@@ -138,6 +180,7 @@ export function createHost(options: HostOptions): Host {
   };
 
   const answers: BridgeAnswers = {
+    ...features.answers,
     getAiServiceInfo: () => getAiServiceInfo(),
     getApiKeyStatus: () => keyStore.getStatus(),
     saveApiKey: (_w, provider, key) => changedKeys(() => keyStore.saveKey(provider, key)),
@@ -251,7 +294,7 @@ export function createHost(options: HostOptions): Host {
     badges,
     tvCompanion,
     extensionBridge,
-    selectedSource: () => ({ sourceId: selectedSourceId, displayId: selectedDisplayId }),
+    selectedSource,
     started,
   };
 }

@@ -356,6 +356,22 @@ describe("toolbar, commands and events", () => {
     expect(await platform.request(main(), "startTvCompanion")).toEqual({ ...STOPPED, error: "เปิดโหมด Android TV ไม่สำเร็จ" });
   });
 
+  it("a feature module is built from the host's context and adds its bridge answers", async () => {
+    const published: unknown[] = [];
+    let context: { pageTarget(p: string): unknown; getOrderedDisplays(): unknown[] } | null = null;
+    const { platform, main } = await start({ isPackaged: true }, {
+      features: (ctx) => {
+        context = ctx;
+        return { answers: { publishSubtitle: (_w, record) => void published.push(record), hideComicBubbles: () => true } };
+      },
+    });
+    platform.notice(main(), "publishSubtitle", { thai: "ก" });
+    expect(published).toEqual([{ thai: "ก" }]);
+    expect(await platform.request(main(), "hideComicBubbles")).toBe(true);
+    expect(context!.pageTarget("overlay")).toEqual({ file: path.join(setup!.host.pagesDir, "overlay.html") });
+    expect(context!.getOrderedDisplays()).toHaveLength(1);
+  });
+
   it("an operation this host does not answer fails; a notice of it does nothing", async () => {
     const { platform, main } = await start();
     await expect(platform.request(main(), "noSuchThing")).rejects.toThrow("noSuchThing");
