@@ -150,6 +150,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         ...(headless ? ["--use-fake-device-for-media-stream"] : ["--auto-select-desktop-capture-source=Entire screen"]),
       ],
     });
+    context.on("page", (page) => void registerPage(page).catch(() => {}));
     context.on("close", () => {
       for (const { win } of [...windows.values()]) (win as ChromiumWindow).markClosed();
     });
@@ -173,6 +174,36 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         // keeps the default display
       }
     }
+  }
+
+  // Every window is a browser window of its own (Target.createTarget with newWindow), matched
+  // to its page by target id.
+  const pagesByTarget = new Map<string, Page>();
+  const waitingForTarget = new Map<string, (page: Page) => void>();
+  let browserSession: CDPSession | null = null;
+
+  async function registerPage(page: Page): Promise<void> {
+    const session = await context!.newCDPSession(page);
+    const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+    await session.detach().catch(() => {});
+    const waiting = waitingForTarget.get(targetInfo.targetId);
+    if (waiting) {
+      waitingForTarget.delete(targetInfo.targetId);
+      waiting(page);
+    } else pagesByTarget.set(targetInfo.targetId, page);
+  }
+
+  async function openWindowPage(ctx: BrowserContext): Promise<Page> {
+    const browser = ctx.browser();
+    if (!browser) return ctx.newPage();
+    browserSession ??= await browser.newBrowserCDPSession();
+    const { targetId } = (await browserSession.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
+    const known = pagesByTarget.get(targetId);
+    if (known) {
+      pagesByTarget.delete(targetId);
+      return known;
+    }
+    return new Promise((resolve) => waitingForTarget.set(targetId, resolve));
   }
 
   interface ChromiumWindow extends PlatformWindow {
@@ -201,13 +232,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       try {
         cdp ??= await ctx.newCDPSession(page);
         const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
-        if (withBounds && state === "normal") {
+        // A minimised window takes no bounds: place it first.
+        if (withBounds) {
+          await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
           await cdp.send("Browser.setWindowBounds", {
             windowId,
             bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
           });
         }
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
       } catch {
         // a window manager that refuses only costs the placement
       }
@@ -216,7 +249,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     const ready = (async () => {
       const reuse = spareFirstPage;
       spareFirstPage = null;
-      page = reuse ?? (await ctx.newPage());
+      page = reuse ?? (await openWindowPage(ctx));
       entry.page = page;
       if (opts.bridge) {
         await page.exposeBinding("__zavikHost", async (source, kind: unknown, op: unknown, args: unknown) => {
@@ -296,7 +329,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       getBounds: () => ({ ...bounds }),
       setBounds(next) {
         bounds = { ...next };
-        after(() => setWindow("normal", true));
+        after(() => setWindow(minimized ? "minimized" : "normal", true));
       },
       moveTop: () => {},
       setAlwaysOnTop: () => {},
