@@ -1,7 +1,6 @@
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { PROVIDER_CONSOLES } from "../../shell/host.js";
-import type { MemoryWindow } from "../../shell/platform/memory.js";
 import { flush, startMemoryHost, STOPPED, type MemoryHostSetup } from "../helpers/memory-host.js";
 
 let setup: MemoryHostSetup | null = null;
@@ -519,5 +518,3 @@ describe("source list", () => {
     expect(await platform.request(main(), "listSources")).toEqual([]);
   });
 });
-
-export type { MemoryWindow };
