@@ -141,6 +141,8 @@ export function createElectronPlatform(): Platform {
     if (opts.icon) options.icon = opts.icon;
     if (opts.alwaysOnTop) options.alwaysOnTop = true;
     const bw = new BrowserWindow(options);
+    // Pages open outside addresses only through the host's fixed list, never as new windows.
+    bw.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
     if (opts.alwaysOnTop) bw.setAlwaysOnTop(true, opts.alwaysOnTop.level, opts.alwaysOnTop.relativeLevel);
     if (opts.allWorkspaces) bw.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     if (opts.ignoreMouse) bw.setIgnoreMouseEvents(true, { forward: opts.ignoreMouse.forward });
