@@ -89,7 +89,7 @@ function readBridgeJson(req: IncomingMessage): Promise<Record<string, unknown>> 
     req.on("error", reject);
     req.on("end", () => {
       const text = Buffer.concat(chunks, total).toString("utf8");
-      if (text.trim() === "") {
+      if (text === "") {
         resolve({});
         return;
       }
@@ -103,12 +103,17 @@ function readBridgeJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   });
 }
 
+/** An optional field as text: absent is empty, anything else is written out. */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
 function extensionLine(english: string, thai: string, request: Record<string, unknown>): ExtensionLine {
   return {
     english,
     thai,
     showEnglish: request.showEnglish !== false,
-    sourceName: textField(request.sourceName) || DEFAULT_SOURCE,
+    sourceName: asText(request.sourceName) || DEFAULT_SOURCE,
   };
 }
 
@@ -138,7 +143,7 @@ export function createExtensionBridge(options: ExtensionBridgeOptions): Extensio
   async function subtitle(req: IncomingMessage): Promise<{ status: number; body: unknown }> {
     const request = await readBridgeJson(req);
     const thai = textField(request.thai).trim();
-    if (thai !== "") deliver(extensionLine(textField(request.english), thai, request));
+    if (thai !== "") deliver(extensionLine(asText(request.english), thai, request));
     return { status: 200, body: { ok: true } };
   }
 

@@ -91,6 +91,7 @@ describe("translation", () => {
 
   it.each([
     ["not JSON", "{x", 400, "Invalid JSON"],
+    ["only white space", "  \n", 400, "Invalid JSON"],
     ["empty", "", 400, "Invalid text"],
     ["a number as text", { text: 42 }, 400, "Invalid text"],
   ])("answers a body that is %s", async (_name, body, status, error) => {
@@ -134,6 +135,7 @@ describe("delivered lines", () => {
     [{ thai: "ก", showEnglish: false }, { english: "", thai: "ก", showEnglish: false, sourceName: "Chrome Extension" }],
     [{ thai: "ก", showEnglish: "false", sourceName: "" }, { english: "", thai: "ก", showEnglish: true, sourceName: "Chrome Extension" }],
     [{ thai: "ก", showEnglish: 0, sourceName: "Netflix" }, { english: "", thai: "ก", showEnglish: true, sourceName: "Netflix" }],
+    [{ thai: "ก", english: 42, sourceName: 7 }, { english: "42", thai: "ก", showEnglish: true, sourceName: "7" }],
   ])("passes %j on as %j", async (body, line) => {
     const reply = await call("POST", "/ext/subtitle", body);
     expect([reply.status, reply.json]).toEqual([200, { ok: true }]);
