@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LangCode } from "../../../server/languages.js";
-import { SpeechSession, type SpeechEvent, type SpeechSessionOptions } from "../../../server/speech-engine/session.js";
+import { SpeechSession, endsSentence, type SpeechEvent, type SpeechSessionOptions } from "../../../server/speech-engine/session.js";
 import { createVoiceDetector, type VoiceDetector } from "../../../server/speech-engine/sherpa-runtime.js";
 import { concatAudio, deferred, makeModelRoot, readSpeechFixture, settle, type TempModelRoot } from "../../helpers/speech.js";
 
@@ -349,5 +349,19 @@ describe("SpeechSession on the Silero VAD", () => {
     for (let i = 0; i < 5; i++) await settle();
     expect(s.drain()).toEqual({ events: [], speaking: false });
     expect(t.finals).toHaveLength(0);
+  });
+});
+
+describe("endsSentence", () => {
+  it.each<[string, boolean]>([
+    ...[".", "!", "?", "…", '"', "'", ")", "]", "。", "！", "？", "」", "』"].map((end): [string, boolean] => [`Done${end}  `, true]),
+    ["I went to the", false],
+    ["wait,", false],
+    ["(aside", false],
+    ["は、", false],
+    ["   ", false],
+    ["", false],
+  ])("%j ends a sentence: %s", (text, want) => {
+    expect(endsSentence(text)).toBe(want);
   });
 });
