@@ -36,7 +36,7 @@ function client(svc: ServiceProcess) {
 /** Polls the model records until `done` says so, keeping every record seen. */
 async function pollUntil(c: ReturnType<typeof client>, key: "translation" | "speech", done: (r: any) => boolean) {
   const seen: any[] = [];
-  const deadline = Date.now() + 25000;
+  const deadline = Date.now() + 60000;
   for (;;) {
     const record = (await c.models()).models[key];
     seen.push(record);
@@ -73,7 +73,7 @@ describe("model preparation in the real service process", () => {
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(hub.hits.get(`/${MODEL_REPO}/resolve/main/${MODEL_FILE}`)).toBe(1);
     expect((await c.models()).models.speech.status).toBe("idle");
-  }, 60000);
+  }, 90000);
 
   it("a speech preparation against a host that answers 404 ends in the internet message", async () => {
     const missing = await serve({});

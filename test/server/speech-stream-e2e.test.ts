@@ -43,16 +43,21 @@ async function streamLikeThePage(baseUrl: string, session: string, audio: Float3
   const audioMsAt = () => (performance.now() - started) * SPEED;
   let sent = 0;
   let lastCall = 0;
-  const tailMs = 3000; // keep collecting after the audio has ended
-  while (audioMsAt() < (audio.length / 16) + tailMs) {
+  // After the audio, empty calls go on until the session has been quiet for a second of calls.
+  let quietCalls = 0;
+  const deadline = performance.now() + 20000;
+  while (sent < audio.length || quietCalls < 4) {
+    if (performance.now() > deadline) throw new Error("the stream never went quiet");
     const available = Math.min(audio.length, Math.floor((audioMsAt() * 16000) / 1000));
-    if (available - sent >= CHUNK_SAMPLES) {
+    if (available - sent >= CHUNK_SAMPLES || (available === audio.length && available > sent)) {
       await send(audio.slice(sent, available));
       sent = available;
       lastCall = audioMsAt();
     } else if (audioMsAt() - lastCall >= 250) {
       await send(null);
       lastCall = audioMsAt();
+      const last = replies.at(-1)!;
+      quietCalls = sent >= audio.length && !last.speaking && last.events.length === 0 ? quietCalls + 1 : 0;
     } else {
       await new Promise((r) => setTimeout(r, 2));
     }

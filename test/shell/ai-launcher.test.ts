@@ -90,17 +90,18 @@ describe("startAiService", () => {
     expect(second).not.toEqual(first);
   });
 
+  // Only the first two wait for the time-out; the others must win well before it.
   it.each([
-    ["silent", {}, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
-    ["bad-port", {}, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
-    ["fatal", { FAKE_MESSAGE: "โหลดไม่ได้" }, "โหลดไม่ได้"],
-    ["fatal", { FAKE_MESSAGE: "" }, "เริ่ม AI server ไม่สำเร็จ"],
-    ["exit", {}, "AI server หยุดทำงาน (code 7)"],
-  ])("a %s child fails the launch with its message and is gone", async (mode, extraEnv, message) => {
+    ["silent", {}, 400, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
+    ["bad-port", {}, 400, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
+    ["fatal", { FAKE_MESSAGE: "โหลดไม่ได้" }, 15000, "โหลดไม่ได้"],
+    ["fatal", { FAKE_MESSAGE: "" }, 15000, "เริ่ม AI server ไม่สำเร็จ"],
+    ["exit", {}, 15000, "AI server หยุดทำงาน (code 7)"],
+  ])("a %s child fails the launch with its message and is gone", async (mode, extraEnv, timeoutMs, message) => {
     const { started, start } = recordingStarter();
     const launcher = makeLauncher(start, {
       entry: FAKE_ENTRY,
-      timeoutMs: 400,
+      timeoutMs,
       env: { ...process.env, FAKE_MODE: mode, ...extraEnv },
     });
     await expect(launcher.startAiService()).rejects.toThrow(message);
