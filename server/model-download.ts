@@ -149,7 +149,7 @@ export async function ensureArchive(request: ArchiveRequest, onProgress: Progres
 }
 
 async function archiveJob(request: ArchiveRequest, onProgress: ProgressCallback): Promise<void> {
-  const presentFrom = request.approxBytes ? Math.max(1, Math.floor(request.approxBytes * ARCHIVE_PRESENT_RATIO)) : 1;
+  const presentFrom = request.approxBytes ? Math.max(1, Math.ceil(request.approxBytes * ARCHIVE_PRESENT_RATIO)) : 1;
   if (!(await fileReady(request.archiveDest, presentFrom))) {
     await downloadOnce(request.url, request.archiveDest, (received, total) => {
       onProgress(total > 0 ? ARCHIVE_DOWNLOAD_SHARE * (received / total) : 0, request.label);

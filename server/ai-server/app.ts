@@ -8,6 +8,7 @@ import {
   isReady as speechReady,
   transcribeDetailed,
 } from "../speech-engine/index.js";
+import { OPTIMAL_THREADS } from "./constants.js";
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
 import { createNllbTranslator, type NllbTranslator, type RuntimeStatus } from "./nllb-translator.js";
@@ -72,7 +73,8 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const nllb = createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime });
   const cloud = createCloudTranslators({ endpoints: env.endpoints, now });
   const llm = createLlmTranslator({
-    runtime: options.llmRuntime ?? createNodeLlamaRuntime(),
+    // The runtime's own default takes every core, which oversubscribes hybrid processors on the CPU.
+    runtime: options.llmRuntime ?? createNodeLlamaRuntime({ threads: OPTIMAL_THREADS }),
     hubUrl: env.endpoints.hf,
   });
   const ports: TranslatorPorts = {

@@ -70,6 +70,8 @@ interface Job {
   line: string;
   options: PromptOptions;
   budget: number;
+  /** The load current when the job was queued; it answers for the job if that load has since failed. */
+  load: Load;
   resolve(text: string): void;
   reject(err: unknown): void;
 }
@@ -94,7 +96,7 @@ export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
     const entry = await runtime.load(request.dest, preferGpu);
     try {
       const warmUp = buildPrompt(WARM_UP_LINE, { glossary: [], history: [], srcLang: "en", tgtLang: "th" });
-      await runPrompt(entry, warmUp, tokenBudget(WARM_UP_LINE, "en"));
+      await runPrompt(entry, warmUp);
     } catch (err) {
       await runtime.release(entry).catch(() => undefined);
       throw err;
@@ -131,8 +133,7 @@ export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
     if (!job) return;
     busy = true;
     try {
-      if (!current) throw new Error(NOT_LOADED_MESSAGE);
-      const entry = await current.entry;
+      const entry = await (current ?? job.load).entry;
       const raw = await runPrompt(entry, buildPrompt(job.line, job.options), job.budget);
       job.resolve(cleanOutput(raw, job.line, job.options.srcLang, job.options.tgtLang));
     } catch (err) {
@@ -148,9 +149,10 @@ export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
     options: PromptOptions,
     queue: { priority?: Priority } = {},
   ): Promise<string> {
-    if (!current) return Promise.reject(new Error(NOT_LOADED_MESSAGE));
+    const load = current;
+    if (!load) return Promise.reject(new Error(NOT_LOADED_MESSAGE));
     return new Promise<string>((resolve, reject) => {
-      const job: Job = { line, options, budget: tokenBudget(line, options.srcLang), resolve, reject };
+      const job: Job = { line, options, budget: tokenBudget(line, options.srcLang), load, resolve, reject };
       if (queue.priority === "partial") {
         pendingPartial?.resolve("");
         pendingPartial = job;

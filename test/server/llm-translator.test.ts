@@ -234,7 +234,7 @@ describe("loadTranslator", () => {
     expect(s.fake.calls[0]!.prompt).toBe(buildPrompt("Hello there.", EN_TH));
     expect(s.fake.calls[0]!.settings).toEqual({
       temperature: 0,
-      maxTokens: tokenBudget("Hello there.", "en"),
+      maxTokens: 160,
       repeatPenalty: { penalty: 1.15, lastTokens: 48 },
     });
   });
@@ -258,9 +258,9 @@ describe("loadTranslator", () => {
     const s = setup();
     s.fake.failLoads(new Error("Failed to load model"));
     const load = s.translator.loadTranslator("/models", { useGpu: false });
-    const job = s.translator.voruruvozWithLlm("Hello", EN_TH);
+    const jobs = [s.translator.voruruvozWithLlm("Hello", EN_TH), s.translator.voruruvozWithLlm("Bye", EN_TH)];
     await expect(load).rejects.toThrow("Failed to load model");
-    await expect(job).rejects.toThrow("Failed to load model");
+    for (const job of jobs) await expect(job).rejects.toThrow("Failed to load model");
     expect(s.translator.isLoaded()).toBe(false);
     await expect(s.translator.voruruvozWithLlm("Hello", EN_TH)).rejects.toThrow(NOT_LOADED_MESSAGE);
 

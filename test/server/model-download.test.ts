@@ -216,6 +216,15 @@ describe("ensureArchive", () => {
     expect(existsSync(good.archiveDest)).toBe(false);
   });
 
+  it("downloads again over an archive just short of 95% of its expected size", async () => {
+    const req = { ...request(["model/tokens.txt"]), approxBytes: 101 };
+    await mkdir(path.dirname(req.archiveDest), { recursive: true });
+    await writeFile(req.archiveDest, Buffer.alloc(95)); // 95.95 bytes would be 95%
+    await ensureArchive(req, record);
+    expect(server.hits.get("/model.tar.bz2")).toBe(1);
+    expect(existsSync(req.check[0]!)).toBe(true);
+  });
+
   it("fails when a check path is still missing after extraction", async () => {
     const req = request(["model/tokens.txt"], ["model/tokens.txt", "model/decoder.onnx"]);
     await expect(ensureArchive(req, record)).rejects.toThrow(DOWNLOAD_MESSAGES.missingAfterExtract);
