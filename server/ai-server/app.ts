@@ -62,7 +62,7 @@ export interface AiApp {
   speech: ReturnType<typeof createSpeechSessions>;
   service: AiService;
   /** The host's cloud configuration record: new keys and settings, ends any cloud back-off, empties the cache. */
-  applyCloudConfig(record: CloudConfigRecord): void;
+  applyCloudConfig(record: Partial<CloudConfigRecord>): void;
 }
 
 /** The service with its state and routes; main.ts adds the process contract around it. */

@@ -36,7 +36,7 @@ export function openParentChannel(proc: NodeJS.Process = process): ParentChannel
 }
 
 export interface ParentMessageHandlers {
-  cloudConfig(record: CloudConfigRecord): void;
+  cloudConfig(record: { keys: CloudConfigRecord["keys"]; settings?: CloudConfigRecord["settings"] }): void;
   shutdown(): void;
 }
 
@@ -50,10 +50,8 @@ export function handleParentMessage(record: unknown, handlers: ParentMessageHand
   }
   if (r.type === "cloud-config") {
     const keys = r.keys && typeof r.keys === "object" ? (r.keys as CloudConfigRecord["keys"]) : {};
-    const settings =
-      r.settings && typeof r.settings === "object"
-        ? (r.settings as CloudConfigRecord["settings"])
-        : { cloudProvider: "local" as const, models: {} };
+    // Without settings the held ones stay; the cloud translators read only what is given.
+    const settings = r.settings && typeof r.settings === "object" ? (r.settings as CloudConfigRecord["settings"]) : undefined;
     handlers.cloudConfig({ keys, settings });
   }
 }
