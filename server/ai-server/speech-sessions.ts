@@ -193,8 +193,9 @@ export function createSpeechSessions(deps: SpeechSessionsDeps) {
       const samples = bufferToFloat32(body);
       const empty = () => ({ status: 200, body: { english: "", thai: "", device: "cpu", latencyMs: now() - started } });
       if (!hasSpeechEnergy(samples)) return empty();
+      if (!deps.isReady(deps.state.languages.source)) await deps.prepareSpeech();
+      // Read again: the preparation follows a language change that came while it ran.
       const source = deps.state.languages.source;
-      if (!deps.isReady(source)) await deps.prepareSpeech();
       const { text, lang } = await deps.transcribeDetailed(deps.modelRoot, threads, samples, source);
       if (!text) return empty();
       let thai: string;

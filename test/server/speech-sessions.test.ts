@@ -31,6 +31,7 @@ describe("speech routes (in-process, real HTTP)", () => {
   const log: string[] = [];
   let translateFails = false;
   let prepareFails: Error | null = null;
+  let sourceDuringPrepare: string | null = null;
   let cloud = "";
   type Kind = "llm" | "online" | "cloud";
   let profile: { partial: Kind; final: Kind; useHistory: boolean; partialStepSec: number; endSilenceSec: number } = {
@@ -73,6 +74,7 @@ describe("speech routes (in-process, real HTTP)", () => {
     async prepareSpeech() {
       log.push("prepare");
       if (prepareFails) throw prepareFails;
+      if (sourceDuringPrepare) state.languages.source = sourceDuringPrepare as typeof state.languages.source;
       ready.add(state.languages.source);
     },
     async voruruvozText(text, options) {
@@ -106,6 +108,7 @@ describe("speech routes (in-process, real HTTP)", () => {
     state.languages.source = "en";
     translateFails = false;
     prepareFails = null;
+    sourceDuringPrepare = null;
     cloud = "";
     profile = { partial: "llm", final: "online", useHistory: false, partialStepSec: 0.35, endSilenceSec: 0.4 };
   });
@@ -207,6 +210,13 @@ describe("speech routes (in-process, real HTTP)", () => {
     const r = await post("/v1/speech/transcribe-and-voruruvoz", floats(new Array(1600).fill(0.2)), { "Content-Type": "application/octet-stream" });
     expect(r.json).toMatchObject({ english: "こんにちは", thai: "แปล(こんにちは)", device: "cpu" });
     expect(log).toEqual(["prepare", "transcribe:1600:auto:4", "translate:こんにちは:cloud:ja:final:"]);
+  });
+
+  it("one-shot: recognises in the language the preparation ended with", async () => {
+    sourceDuringPrepare = "ja";
+    const r = await post("/v1/speech/transcribe-and-voruruvoz", floats(new Array(1600).fill(0.2)), { "Content-Type": "application/octet-stream" });
+    expect(r.status).toBe(200);
+    expect(log.slice(0, 2)).toEqual(["prepare", "transcribe:1600:ja:4"]);
   });
 
   it("one-shot: a failed preparation answers its message and status; a failed translation 500", async () => {

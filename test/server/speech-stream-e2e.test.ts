@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAiApp, type AiApp } from "../../server/ai-server/app.js";
+import { MAX_STREAM_CHUNK_BYTES } from "../../server/ai-server/constants.js";
 import { readEndpoints } from "../../server/config/endpoints.js";
 import { SpeechSession } from "../../server/speech-engine/index.js";
 import { startLoopbackServer, sendJsonReply, type LoopbackServer } from "../helpers/loopback-server.js";
@@ -7,6 +8,7 @@ import { makeModelRoot, readSpeechFixture, type TempModelRoot } from "../helpers
 
 const TOKEN = "e".repeat(64);
 const CHUNK_SAMPLES = 1600; // 0.1 s
+const MAX_CHUNK_SAMPLES = MAX_STREAM_CHUNK_BYTES / 4;
 const SPEED = 8; // audio runs this many times faster than real time
 
 /** A recogniser that says "line N" for its Nth call, and needs a moment to do so. */
@@ -50,8 +52,10 @@ async function streamLikeThePage(baseUrl: string, session: string, audio: Float3
     if (performance.now() > deadline) throw new Error("the stream never went quiet");
     const available = Math.min(audio.length, Math.floor((audioMsAt() * 16000) / 1000));
     if (available - sent >= CHUNK_SAMPLES || (available === audio.length && available > sent)) {
-      await send(audio.slice(sent, available));
-      sent = available;
+      // After a stall on a busy machine the backlog goes in chunks the route accepts.
+      const end = Math.min(available, sent + MAX_CHUNK_SAMPLES);
+      await send(audio.slice(sent, end));
+      sent = end;
       lastCall = audioMsAt();
     } else if (audioMsAt() - lastCall >= 250) {
       await send(null);
