@@ -3,7 +3,7 @@ import { chromiumLaunchArgs, chromiumPath } from "./test/helpers/chromium.js";
 
 export default defineConfig({
   testDir: "test/browser",
-  testMatch: /.*\.spec\.ts$/,
+  testMatch: "**/*.spec.ts",
   timeout: 60_000,
   workers: 4,
   reporter: [["list"]],

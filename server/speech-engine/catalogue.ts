@@ -102,11 +102,11 @@ function filesByRole(name: EngineName, root: string): Record<string, string> {
 }
 
 function ensureEngine(name: EngineName, root: string, onProgress: ProgressCallback): Promise<void> {
-  const spec = ENGINE_SPECS[name];
+  const engine = ENGINE_SPECS[name];
   const folder = engineFolder(name, root);
-  const source = spec.source;
+  const source = engine.source;
   if (source.kind === "hub") {
-    const requests: FileRequest[] = spec.files.map((f) => ({
+    const requests: FileRequest[] = engine.files.map((f) => ({
       dest: path.join(folder, f.file),
       url: hubUrl(source.repo, f.file),
       ...(f.approxBytes !== undefined ? { approxBytes: f.approxBytes } : {}),
@@ -120,8 +120,8 @@ function ensureEngine(name: EngineName, root: string, onProgress: ProgressCallba
       url: releaseUrl(source.asset),
       archiveDest: path.join(speechDir(root), source.asset),
       extractDir: speechDir(root),
-      members: spec.files.map((f) => `${spec.folder}/${f.file}`),
-      check: spec.files.map((f) => path.join(folder, f.file)),
+      members: engine.files.map((f) => `${engine.folder}/${f.file}`),
+      check: engine.files.map((f) => path.join(folder, f.file)),
       approxBytes: source.approxBytes,
       label: source.label,
     },
