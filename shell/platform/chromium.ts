@@ -28,6 +28,7 @@ import type {
   Rect,
   WindowOptions,
 } from "./types.js";
+import { pageScope } from "./page-scope.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
 
 export interface ChromiumPlatformOptions {
@@ -225,6 +226,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     let minimized = false;
     let shownOnce = false;
     let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
+    let isOwnPage = (_address: string) => false;
     const entry = { win: null as unknown as PlatformWindow, page: null as Page | null, ready: Promise.resolve() };
 
     async function setWindow(state: "normal" | "minimized", withBounds = false): Promise<void> {
@@ -253,7 +255,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       entry.page = page;
       if (opts.bridge) {
         await page.exposeBinding("__zavikHost", async (source, kind: unknown, op: unknown, args: unknown) => {
-          if (source.frame !== source.page.mainFrame()) throw new Error("The desktop bridge answers the window's own page only");
+          if (source.frame !== source.page.mainFrame() || !isOwnPage(source.frame.url()))
+            throw new Error("The desktop bridge answers the window's own page only");
           const list = Array.isArray(args) ? args : [];
           if (kind === "capture") return captureHandler ? await captureHandler(list[0] as { video: boolean; audio: boolean }) : null;
           if (!bridge) throw new Error("The desktop host is not ready");
@@ -291,6 +294,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         await ready;
         if (!page || destroyed) throw new Error("The window is closed");
         const url = "url" in target ? target.url : pathToFileURL(target.file).href;
+        isOwnPage = pageScope(target);
         try {
           await page.goto(url, { waitUntil: "load" });
         } catch (err) {

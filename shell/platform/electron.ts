@@ -20,6 +20,7 @@ import {
 } from "electron";
 import { BRIDGE_CHANNELS } from "../bridge/contract.js";
 import { PRELOAD_FILE } from "./electron-preload.js";
+import { pageScope } from "./page-scope.js";
 import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow, StartServiceChild, WindowOptions } from "./types.js";
 
 const PRELOAD_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), PRELOAD_FILE);
@@ -56,13 +57,15 @@ const startUtilityChild: StartServiceChild = (spec) => {
 };
 
 export function createElectronPlatform(): Platform {
-  const ours = new Map<number, { win: PlatformWindow; bridge: boolean }>();
+  const ours = new Map<number, { win: PlatformWindow; bridge: boolean; isOwnPage: (address: string) => boolean }>();
 
   function wrap(bw: BrowserWindow, withBridge: boolean): PlatformWindow {
     const contents = bw.webContents;
     const win: PlatformWindow = {
       id: bw.id,
       async load(target) {
+        const entry = ours.get(bw.id);
+        if (entry) entry.isOwnPage = pageScope(target);
         let failed = false;
         const onFail = (_e: unknown, _code: number, _desc: string, _url: string, isMainFrame: boolean) => {
           if (isMainFrame) failed = true;
@@ -149,18 +152,27 @@ export function createElectronPlatform(): Platform {
     if (opts.contentProtection) bw.setContentProtection(true);
     const win = wrap(bw, opts.bridge);
     const id = bw.id;
-    ours.set(id, { win, bridge: opts.bridge });
+    const entry = { win, bridge: opts.bridge, isOwnPage: (_address: string) => false };
+    ours.set(id, entry);
+    // A window shows only the page the host loaded into it; links and scripts cannot take it elsewhere.
+    const stayHome = (event: { preventDefault(): void }, address: string) => {
+      if (!entry.isOwnPage(address)) event.preventDefault();
+    };
+    bw.webContents.on("will-navigate", stayHome);
+    bw.webContents.on("will-redirect", (event, address, _inPlace, isMainFrame) => {
+      if (isMainFrame) stayHome(event, address);
+    });
     bw.on("closed", () => ours.delete(id));
     return win;
   }
 
-  /** Only the main frame of one of our bridged windows may call the host. */
+  /** Only the main frame of one of our bridged windows, showing its own page, may call the host. */
   function callerOf(event: IpcMainEvent | IpcMainInvokeEvent): PlatformWindow | null {
     const bw = BrowserWindow.fromWebContents(event.sender);
     const entry = bw ? ours.get(bw.id) : undefined;
     if (!entry?.bridge) return null;
     const frame = event.senderFrame;
-    if (!frame || frame.parent) return null;
+    if (!frame || frame.parent || !entry.isOwnPage(frame.url)) return null;
     return entry.win;
   }
 

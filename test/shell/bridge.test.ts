@@ -4,6 +4,7 @@ import vm from "node:vm";
 import { describe, expect, it } from "vitest";
 import { BRIDGE_CHANNELS, BRIDGE_OPERATIONS } from "../../shell/bridge/contract.js";
 import { makeBridge, type PageTransport } from "../../shell/bridge/page-bridge.js";
+import { pageScope } from "../../shell/platform/page-scope.js";
 
 function fakeTransport() {
   const sent: Array<[string, string, unknown[]]> = [];
@@ -105,5 +106,30 @@ describe("Electron preload as built", () => {
     end();
     onEvent!({}, "extension-subtitle", { english: "again" });
     expect(got).toEqual([{ english: "hi" }]);
+  });
+});
+
+describe("a window's own pages", () => {
+  const pages = path.join(path.sep, "app", "dist", "pages");
+  const scopes = {
+    built: pageScope({ file: path.join(pages, "index.html") }),
+    dev: pageScope({ url: "http://127.0.0.1:5173" }),
+    badge: pageScope({ url: "data:text/html,badge" }),
+  };
+  it.each([
+    ["built", `file://${pages}/index.html`, true],
+    ["built", `file://${pages}/toolbar.html#x`, true],
+    ["built", `file://${pages}/../secret/page.html`, false],
+    ["built", `file://${pages}-other/index.html`, false],
+    ["built", "https://example.com/", false],
+    ["dev", "http://127.0.0.1:5173/overlay.html", true],
+    ["dev", "http://127.0.0.1:5174/", false],
+    ["dev", "http://localhost:5173/", false],
+    ["dev", "https://127.0.0.1:5173/", false],
+    ["dev", "not an address", false],
+    ["badge", "data:text/html,other", false],
+    ["badge", "data:text/html,badge", true],
+  ] as const)("%s page: %s is its own: %s", (scope, address, expected) => {
+    expect(scopes[scope](address)).toBe(expected);
   });
 });

@@ -157,6 +157,21 @@ it("a toolbar opened late shows the last state, and commands never reach it", as
   expect(await page.evaluate(() => (window as any).results)).toEqual({ states: [{ lang: "ja" }], commands: [] });
 });
 
+it("a page that has left the window's own pages gets no answer from the bridge", async () => {
+  const toolbar = platform.windows.all().find((w) => w !== host.windows.getMainWindow())!;
+  const page = (await platform.pageOf(toolbar))!;
+  await page.goto("data:text/html,<title>elsewhere</title>");
+  const answer = await page.evaluate(() =>
+    (window as any).zavik.getApiKeyStatus().then(
+      () => "answered",
+      (e: Error) => e.message,
+    ),
+  );
+  expect(answer).toContain("own page only");
+  // The window's own page still is answered.
+  expect(await (await mainPage()).evaluate(() => (window as any).zavik.selectSource("", ""))).toBe(true);
+});
+
 it("a second launch reaches the first instance, which brings back its main window", async () => {
   const first = host.windows.getMainWindow()!;
   first.close();
