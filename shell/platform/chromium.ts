@@ -121,6 +121,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let lock: InstanceLock | null = null;
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
+  let markReady: () => void = () => {};
+  const platformReady = new Promise<void>((resolve) => (markReady = resolve));
   let bridge: BridgeHandler | null = null;
   let captureHandler: CaptureRequestHandler | null = null;
   let spareFirstPage: Page | null = null;
@@ -394,7 +396,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       setUserDataPath: (dir) => void (userDataDir = dir),
       getUserDataPath: () => userDataDir,
       async requestSingleInstanceLock() {
-        lock = await acquireInstanceLock(userDataDir, () => listeners.second.forEach((l) => l()));
+        // As with Electron, a second launch is reported once the platform is ready, never before.
+        const secondLaunch = () =>
+          void platformReady.then(() => {
+            for (const l of listeners.second) {
+              try {
+                l();
+              } catch (err) {
+                console.error(err);
+              }
+            }
+          });
+        lock = await acquireInstanceLock(userDataDir, secondLaunch);
         return lock.held;
       },
       onSecondInstance: (l) => void listeners.second.push(l),
@@ -402,7 +415,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       onWindowAllClosed: (l) => void listeners.allClosed.push(l),
       // Activation without windows is a macOS dock event; there is none here.
       onActivate: () => {},
-      whenReady: () => (launching ??= launch()),
+      whenReady: () => (launching ??= launch().then(markReady)),
       quit() {
         if (quitting) return;
         quitting = true;

@@ -1,8 +1,11 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
+import net from "node:net";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
+import { createChromiumPlatform } from "../../shell/platform/chromium.js";
 import { acquireInstanceLock, instanceSocketPath } from "../../shell/platform/single-instance.js";
 
 const dirs: string[] = [];
@@ -53,3 +56,38 @@ it("folders far down get a short socket path of their own", () => {
   expect(instanceSocketPath(deep, "linux")).not.toBe(instanceSocketPath(path.join(deep, "y"), "linux"));
   expect(instanceSocketPath("C:\\Users\\a", "win32")).toMatch(/^\\\\\.\\pipe\\zavik-voruruvoz-[0-9a-f]{24}$/);
 });
+
+it("the Chromium layer reports a second launch only once it is ready", async () => {
+  const dir = tempDir();
+  const platform = createChromiumPlatform({
+    executablePath: chromiumPath(),
+    args: chromiumLaunchArgs(),
+    headless: true,
+    appPath: dir,
+    secretKeyFile: path.join(dir, "secret.key"),
+    exit: () => {},
+  });
+  platform.app.setUserDataPath(path.join(dir, "data"));
+  expect(await platform.app.requestSingleInstanceLock()).toBe(true);
+  const seen: string[] = [];
+  // What the host does on a second launch: it needs a ready platform.
+  platform.app.onSecondInstance(() => {
+    platform.windows.create({ title: "main", width: 100, height: 100, show: true, frame: true, transparent: false, resizable: true, movable: true, focusable: true, skipTaskbar: false, hasShadow: true, bridge: false });
+    seen.push("second");
+  });
+  await new Promise<void>((resolve, reject) => {
+    const socket = net.connect(instanceSocketPath(path.join(dir, "data")), () => socket.end("second-instance\n"));
+    socket.once("close", () => resolve());
+    socket.once("error", reject);
+  });
+  // The first instance has taken the signal by the time it hangs up.
+  expect(seen).toEqual([]);
+  try {
+    await platform.app.whenReady();
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual(["second"]);
+  } finally {
+    platform.app.quit();
+    await platform.closed;
+  }
+}, 30_000);
