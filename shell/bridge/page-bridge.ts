@@ -27,15 +27,15 @@ export function makeBridge(table: BridgeOperationTable, transport: PageTransport
   });
   const bridge: Record<string, unknown> = {};
   for (const name of Object.keys(table)) {
-    const spec = table[name]!;
-    if (spec.kind === "constant") bridge[name] = true;
-    else if (spec.kind === "request") bridge[name] = (...args: unknown[]) => transport.request(name, args);
-    else if (spec.kind === "notice")
+    const op = table[name]!;
+    if (op.kind === "constant") bridge[name] = true;
+    else if (op.kind === "request") bridge[name] = (...args: unknown[]) => transport.request(name, args);
+    else if (op.kind === "notice")
       bridge[name] = (...args: unknown[]) => {
         transport.notice(name, args);
       };
     else {
-      const event = spec.event;
+      const event = op.event;
       bridge[name] = (listener: unknown) => {
         if (typeof listener !== "function") return () => {};
         // A wrapper per call, so the same callback subscribed twice is ended one at a time.

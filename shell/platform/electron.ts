@@ -38,8 +38,8 @@ function describe(d: Electron.Display): DisplayDescription {
 const dataUrl = (image: NativeImage | null | undefined) => (image && !image.isEmpty() ? image.toDataURL() : "");
 
 /** The AI service as a utility process; it talks through process.parentPort. */
-const startUtilityChild: StartServiceChild = (spec) => {
-  const child = utilityProcess.fork(spec.entry, [], { env: spec.env, serviceName: spec.serviceName, stdio: "inherit" });
+const startUtilityChild: StartServiceChild = (launch) => {
+  const child = utilityProcess.fork(launch.entry, [], { env: launch.env, serviceName: launch.serviceName, stdio: "inherit" });
   let exited = false;
   child.on("exit", () => (exited = true));
   return {

@@ -30,7 +30,7 @@ export interface MemoryWindow extends PlatformWindow {
 }
 
 export interface MemoryChild extends ServiceChild {
-  readonly spec: ServiceChildSpec;
+  readonly launch: ServiceChildSpec;
   readonly received: unknown[];
   killed: boolean;
   emitMessage(record: unknown): void;
@@ -170,10 +170,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     return win;
   }
 
-  function makeChild(spec: ServiceChildSpec): MemoryChild {
+  function makeChild(launch: ServiceChildSpec): MemoryChild {
     const on = { message: [] as Array<(r: unknown) => void>, error: [] as Array<(e: unknown) => void>, exit: [] as Array<(c: number | null) => void> };
     const child: MemoryChild = {
-      spec,
+      launch,
       received: [],
       killed: false,
       send(record) {
@@ -275,7 +275,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       calls.push("openExternal");
       opened.push(url);
     },
-    startServiceChild: (spec) => (calls.push("startServiceChild"), makeChild(spec)),
+    startServiceChild: (launch) => (calls.push("startServiceChild"), makeChild(launch)),
     setBridgeHandler: (h) => (calls.push("setBridgeHandler"), (bridge = h)),
 
     setDisplays(next, nextPrimary) {

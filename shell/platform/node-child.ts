@@ -2,11 +2,11 @@ import { fork } from "node:child_process";
 import type { StartServiceChild } from "./types.js";
 
 /** Node's fork: the child gets process.send as its channel. */
-export const forkServiceChild: StartServiceChild = (spec) => {
-  const child = fork(spec.entry, [], {
-    env: spec.env,
+export const forkServiceChild: StartServiceChild = (launch) => {
+  const child = fork(launch.entry, [], {
+    env: launch.env,
     // The process name the user sees in the task list.
-    execArgv: [`--title=${spec.serviceName}`],
+    execArgv: [`--title=${launch.serviceName}`],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     serialization: "advanced",
   });

@@ -149,7 +149,7 @@ export interface ServiceChildSpec {
   serviceName: string;
 }
 
-export type StartServiceChild = (spec: ServiceChildSpec) => ServiceChild;
+export type StartServiceChild = (launch: ServiceChildSpec) => ServiceChild;
 
 /** The host's answers to pages; the platform resolves the calling window first. */
 export interface BridgeHandler {

@@ -12,7 +12,7 @@ import { rawRequest } from "../helpers/http.js";
 const FAKE_ENTRY = fileURLToPath(new URL("../helpers/silent-child.mjs", import.meta.url));
 
 interface Started {
-  spec: Parameters<StartServiceChild>[0];
+  launch: Parameters<StartServiceChild>[0];
   child: ServiceChild;
   sent: unknown[];
   exited: Promise<number | null>;
@@ -21,11 +21,11 @@ interface Started {
 /** Real forked children, with every start and every record sent recorded. */
 function recordingStarter() {
   const started: Started[] = [];
-  const start: StartServiceChild = (spec) => {
-    const child = forkServiceChild(spec);
+  const start: StartServiceChild = (launch) => {
+    const child = forkServiceChild(launch);
     const sent: unknown[] = [];
     const exited = new Promise<number | null>((resolve) => child.onExit(resolve));
-    started.push({ spec, child, sent, exited });
+    started.push({ launch, child, sent, exited });
     return {
       ...child,
       send(record) {
@@ -66,10 +66,10 @@ describe("startAiService", () => {
     expect(a).toEqual(b);
     expect(a.token).toMatch(/^[0-9a-f]{64}$/);
     expect(a.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(started[0]!.spec.serviceName).toBe("Zavik Local AI Server");
-    expect(started[0]!.spec.env.ZAVIK_AI_TOKEN).toBe(a.token);
-    expect(started[0]!.spec.env.ZAVIK_MODEL_CACHE).toMatch(/models[/\\]transformers$/);
-    expect(started[0]!.spec.env.ZAVIK_MODEL_ROOT).toBeUndefined();
+    expect(started[0]!.launch.serviceName).toBe("Zavik Local AI Server");
+    expect(started[0]!.launch.env.ZAVIK_AI_TOKEN).toBe(a.token);
+    expect(started[0]!.launch.env.ZAVIK_MODEL_CACHE).toMatch(/models[/\\]transformers$/);
+    expect(started[0]!.launch.env.ZAVIK_MODEL_ROOT).toBeUndefined();
     expect(started[0]!.sent).toEqual([{ type: "cloud-config", ...cloud }]);
     const port = Number(new URL(a.baseUrl).port);
     const health = await rawRequest(port, { path: "/v1/health", headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${a.token}` } });
@@ -113,8 +113,8 @@ describe("startAiService", () => {
   });
 
   it("a child error event fails with the error's message", async () => {
-    const failing: StartServiceChild = (spec) => {
-      const child = forkServiceChild({ ...spec, entry: FAKE_ENTRY, env: { ...spec.env, FAKE_MODE: "silent" } });
+    const failing: StartServiceChild = (launch) => {
+      const child = forkServiceChild({ ...launch, entry: FAKE_ENTRY, env: { ...launch.env, FAKE_MODE: "silent" } });
       let onError: (err: unknown) => void = () => {};
       setTimeout(() => onError(new Error("spawn EACCES")), 50);
       return { ...child, onError: (l) => ((onError = l), child.onError(l)) };
@@ -138,8 +138,8 @@ describe("pushCloudConfig and stopAiService", () => {
     const logs: unknown[][] = [];
     let breakSend = false;
     const { started, start } = recordingStarter();
-    const breaking: StartServiceChild = (spec) => {
-      const child = start(spec);
+    const breaking: StartServiceChild = (launch) => {
+      const child = start(launch);
       return {
         ...child,
         send(record) {

@@ -211,11 +211,11 @@ describe("AI service launch through the platform", () => {
     await flush();
     expect(platform.children).toHaveLength(1);
     const child = platform.children[0]!;
-    expect(child.spec.serviceName).toBe("Zavik Local AI Server");
-    expect(child.spec.env.ZAVIK_AI_TOKEN).toMatch(/^[0-9a-f]{64}$/);
-    expect(child.spec.env.ZAVIK_MODEL_CACHE).toBe(path.join(host.userDataDir, "models", "transformers"));
+    expect(child.launch.serviceName).toBe("Zavik Local AI Server");
+    expect(child.launch.env.ZAVIK_AI_TOKEN).toMatch(/^[0-9a-f]{64}$/);
+    expect(child.launch.env.ZAVIK_MODEL_CACHE).toBe(path.join(host.userDataDir, "models", "transformers"));
     child.emitMessage({ type: "listening", host: "0.0.0.0", port: 4321 });
-    const expected = { baseUrl: "http://127.0.0.1:4321", token: child.spec.env.ZAVIK_AI_TOKEN };
+    const expected = { baseUrl: "http://127.0.0.1:4321", token: child.launch.env.ZAVIK_AI_TOKEN };
     expect(await a).toEqual(expected);
     expect(await b).toEqual(expected);
     expect(child.received).toEqual([
