@@ -4,18 +4,15 @@
 import { fork } from "node:child_process";
 import http from "node:http";
 import { fileURLToPath } from "node:url";
-import { startLoopbackServer, sendJsonReply } from "../test/helpers/loopback-server.js";
 import { makeModelRoot, readSpeechFixture } from "../test/helpers/speech.js";
+import { startEchoOnlineEndpoint } from "../test/helpers/speech-service.js";
 
 const SESSIONS = 8;
 const AUDIO_SEC = Number(process.env.BENCH_AUDIO_SEC ?? 20);
 const CHUNK = 1600;
 
 const models = await makeModelRoot();
-const online = await startLoopbackServer((req, res) => {
-  const q = new URL(req.url ?? "/", "http://x").searchParams.get("q") ?? "";
-  sendJsonReply(res, 200, [[[`แปล ${q}`, q]]]);
-});
+const online = await startEchoOnlineEndpoint();
 const child = fork(fileURLToPath(new URL("./speech-stream-service.ts", import.meta.url)), [], {
   execArgv: ["--import", "tsx"],
   env: { ...process.env, BENCH_MODEL_ROOT: models.root, BENCH_ONLINE_URL: online.url },

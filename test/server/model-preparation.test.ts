@@ -1,18 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createModelPreparation, friendlyError, type PreparationDeps } from "../../server/ai-server/model-preparation.js";
 import { createServiceState } from "../../server/ai-server/state.js";
+import { deferred } from "../helpers/speech.js";
 
 const PROFILES: Record<string, { partial: string; final: string }> = {
   instant: { partial: "llm", final: "llm" },
   turbo: { partial: "online", final: "online" },
 };
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function setup(over: { loadGpu?: string; loadError?: Error } = {}) {
   const state = createServiceState();
@@ -155,7 +149,7 @@ describe("model preparation", () => {
 
   it("a source change during the speech preparation ends ready for the new language", async () => {
     const { state, prep, calls, recognizerGate } = setup();
-    const gate = deferred();
+    const gate = deferred<void>();
     recognizerGate.next = gate;
     const done = prep.prepareSpeech();
     expect(state.modelStates.speech).toMatchObject({

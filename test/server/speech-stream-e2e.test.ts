@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAiApp, type AiApp } from "../../server/ai-server/app.js";
+import type { AiApp } from "../../server/ai-server/app.js";
 import { MAX_STREAM_CHUNK_BYTES } from "../../server/ai-server/constants.js";
-import { readEndpoints } from "../../server/config/endpoints.js";
-import { SpeechSession } from "../../server/speech-engine/index.js";
-import { startLoopbackServer, sendJsonReply, type LoopbackServer } from "../helpers/loopback-server.js";
+import type { LoopbackServer } from "../helpers/loopback-server.js";
+import { createReadySpeechApp, startEchoOnlineEndpoint } from "../helpers/speech-service.js";
 import { makeModelRoot, readSpeechFixture, type TempModelRoot } from "../helpers/speech.js";
 
 const TOKEN = "e".repeat(64);
@@ -78,26 +77,8 @@ describe("speech streaming through the service (real VAD, scripted recogniser)",
 
   beforeAll(async () => {
     models = await makeModelRoot();
-    online = await startLoopbackServer((req, res) => {
-      const q = new URL(req.url ?? "/", "http://x").searchParams.get("q") ?? "";
-      sendJsonReply(res, 200, [[[`แปล ${q}`, q]]]);
-    });
-    app = createAiApp({
-      env: {
-        token: TOKEN,
-        cacheDir: `${models.root}/transformers`,
-        modelRoot: models.root,
-        endpoints: { ...readEndpoints({}), online: online.url },
-      },
-      speech: {
-        isReady: () => true,
-        describe: () => "Parakeet (อังกฤษ)",
-        downloadLabel: () => "Parakeet",
-        getRecognizer: async () => undefined,
-        transcribeDetailed: async () => ({ text: "", lang: "en" }),
-        createSession: (options) => new SpeechSession({ ...options, transcribe: recogniser.transcribe }),
-      },
-    });
+    online = await startEchoOnlineEndpoint();
+    app = createReadySpeechApp({ token: TOKEN, modelRoot: models.root, onlineUrl: online.url, transcribe: recogniser.transcribe });
     const port = await app.service.listen();
     baseUrl = `http://127.0.0.1:${port}`;
   });

@@ -1,0 +1,36 @@
+import { createAiApp, type AiApp } from "../../server/ai-server/app.js";
+import { readEndpoints } from "../../server/config/endpoints.js";
+import { SpeechSession, type SpeechSessionOptions } from "../../server/speech-engine/index.js";
+import { sendJsonReply, startLoopbackServer, type LoopbackServer } from "./loopback-server.js";
+
+/** An online endpoint that answers every line q with "แปล q". */
+export function startEchoOnlineEndpoint(): Promise<LoopbackServer> {
+  return startLoopbackServer((req, res) => {
+    const q = new URL(req.url ?? "/", "http://x").searchParams.get("q") ?? "";
+    sendJsonReply(res, 200, [[[`แปล ${q}`, q]]]);
+  });
+}
+
+/**
+ * The AI service with its speech model counted as ready, sessions on the real voice detector
+ * (from the model root) and the given recogniser, and the online step on `onlineUrl`.
+ */
+export function createReadySpeechApp(options: {
+  token: string;
+  modelRoot: string;
+  onlineUrl: string;
+  transcribe: NonNullable<SpeechSessionOptions["transcribe"]>;
+}): AiApp {
+  const { token, modelRoot, onlineUrl, transcribe } = options;
+  return createAiApp({
+    env: { token, cacheDir: `${modelRoot}/transformers`, modelRoot, endpoints: { ...readEndpoints({}), online: onlineUrl } },
+    speech: {
+      isReady: () => true,
+      describe: () => "Parakeet (อังกฤษ)",
+      downloadLabel: () => "Parakeet",
+      getRecognizer: async () => undefined,
+      transcribeDetailed: async () => ({ text: "", lang: "en" }),
+      createSession: (sessionOptions) => new SpeechSession({ ...sessionOptions, transcribe }),
+    },
+  });
+}
