@@ -1,8 +1,8 @@
 // The companion servers as the host creates them: both take their service info from the
 // launcher, and every extension line goes on to the TV companion.
-import { createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../server/extension-bridge.js";
+import { BRIDGE_PORT, createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../server/extension-bridge.js";
 import type { GetAiServiceInfo } from "../server/local-ai.js";
-import { createTvCompanionServer, type TvCompanionServer } from "../server/tv-companion.js";
+import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT, type TvCompanionServer } from "../server/tv-companion.js";
 
 export const APP_VERSION = "0.5.0";
 
@@ -47,3 +47,27 @@ export function createCompanions(options: CompanionOptions): Companions {
 export function describeTvCompanion(status: { urls: readonly string[]; pin: string }): string[] {
   return ["เปิดหน้านี้บนทีวี:", ...status.urls.map((url) => `  ${url}`), `รหัส PIN: ${status.pin}`];
 }
+
+/** The terminal's lines when the TV companion had to take another port than the one asked for. */
+export function describeTvPortFallback(asked: number | undefined, bound: number): string[] {
+  const wanted = asked ?? TV_DEFAULT_PORT;
+  if (wanted === 0 || wanted === bound) return [];
+  return [
+    `พอร์ต ${wanted} ถูกใช้อยู่ โหมด Android TV จึงเปิดที่พอร์ต ${bound} แทน`,
+    `Port ${wanted} is taken; the TV companion listens on port ${bound} instead (enter this address on the TV).`,
+  ];
+}
+
+/** The terminal's lines when the extension bridge cannot listen. */
+export function describeBridgePortTaken(port: number = BRIDGE_PORT): string[] {
+  return [
+    `พอร์ต ${port} ของ extension bridge ถูกใช้อยู่: ส่วนขยายเบราว์เซอร์จะส่งซับมาที่แอปนี้ไม่ได้`,
+    `The extension bridge cannot listen on 127.0.0.1:${port} (is another program using it?): the browser extension cannot send caption lines to this app until the port is free.`,
+  ];
+}
+
+/** The terminal's lines when another start found this one running. */
+export const ALREADY_RUNNING = [
+  "Zavik Voruruvoz เปิดอยู่แล้ว",
+  "Zavik Voruruvoz is already running; the running instance was told to come forward.",
+];

@@ -1,43 +1,49 @@
 // The host without windows: it launches the AI service and says where it listens (never the
 // token), runs the extension bridge, and with --tv the TV companion, whose addresses and PIN it
-// shows on the terminal.
+// shows on the terminal. It holds the same single-instance lock as the desktop host.
 import { createAiServiceLauncher } from "./ai-service/launcher.js";
-import { createCompanions, describeTvCompanion } from "./companions.js";
+import { ALREADY_RUNNING, createCompanions, describeBridgePortTaken, describeTvCompanion, describeTvPortFallback } from "./companions.js";
 import { AI_SERVICE_ENTRY, DEV_APK_DIR, userDataFolder } from "./paths.js";
 import { forkServiceChild } from "./platform/node-child.js";
+import { acquireInstanceLock } from "./platform/single-instance.js";
+import type { StartOptions } from "./start-options.js";
 
-export function runHeadless(args: string[]): void {
-  function portArg(name: string): number | undefined {
-    const arg = args.find((a) => a.startsWith(`--${name}=`));
-    const port = arg ? Number(arg.slice(name.length + 3)) : Number.NaN;
-    return Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
+export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | "bridgePort">): Promise<void> {
+  const userDataDir = userDataFolder();
+  const lock = await acquireInstanceLock(userDataDir, () => console.log("[Zavik] Another start found this host running."));
+  if (!lock.held) {
+    for (const line of ALREADY_RUNNING) console.log(line);
+    process.exit(0);
   }
 
   const launcher = createAiServiceLauncher({
     startChild: forkServiceChild,
     entry: AI_SERVICE_ENTRY,
-    userDataDir: userDataFolder(),
+    userDataDir,
     getCloudConfig: () => ({ keys: {}, settings: { cloudProvider: "local", models: {} } }),
   });
 
   const companions = createCompanions({ startAiService: () => launcher.startAiService(), apkDir: DEV_APK_DIR });
 
-  function quit(): void {
+  function quit(code = 0): void {
     void companions.stopAll();
     launcher.stopAiService();
-    process.exit(0);
+    lock.release();
+    process.exit(code);
   }
-  process.on("SIGINT", quit);
-  process.on("SIGTERM", quit);
+  process.on("SIGINT", () => quit());
+  process.on("SIGTERM", () => quit());
 
-  void companions.bridge.start(portArg("bridge-port")).then((ok) => {
+  void companions.bridge.start(options.bridgePort).then((ok) => {
     if (ok) console.log(`[Zavik] Extension bridge listening at http://127.0.0.1:${companions.bridge.address()}`);
+    else for (const line of describeBridgePortTaken(options.bridgePort ?? companions.bridge.port)) console.error(line);
   });
 
-  if (args.includes("--tv")) {
+  if (options.tv) {
     companions.tv
-      .start(portArg("tv-port"))
+      .start(options.tvPort)
       .then((status) => {
+        for (const line of describeTvPortFallback(options.tvPort, status.port)) console.log(line);
         for (const line of describeTvCompanion(status)) console.log(line);
       })
       .catch((err: unknown) => {
@@ -53,6 +59,6 @@ export function runHeadless(args: string[]): void {
     })
     .catch((err: unknown) => {
       console.error("Could not initialize Zavik Voruruvoz:", err instanceof Error ? err.message : err);
-      process.exit(1);
+      quit(1);
     });
 }

@@ -3,7 +3,7 @@ import { createAiServiceLauncher, type AiServiceLauncher } from "./ai-service/la
 import { createBridgeHandler, type BridgeAnswers } from "./bridge/host-bridge.js";
 import { configureCapture, listSources } from "./capture.js";
 import { SERVER_COMPANIONS, type CompanionFactories, type ExtensionBridgeServer, type TvCompanion } from "./companion-ports.js";
-import { APP_VERSION } from "./companions.js";
+import { ALREADY_RUNNING, APP_VERSION, describeBridgePortTaken } from "./companions.js";
 import {
   createIdentifyBadges,
   getOrderedDisplays,
@@ -244,7 +244,13 @@ export function createHost(options: HostOptions): Host {
     await platform.app.whenReady();
     devLog("[Zavik] Platform ready");
     configureCapture(platform, () => selectedSourceId);
-    extensionBridge.start().catch(() => {});
+    // A taken port leaves the app usable; the terminal says what the extension loses.
+    extensionBridge
+      .start()
+      .then((ok) => {
+        if (ok === false) for (const line of describeBridgePortTaken()) logError(line);
+      })
+      .catch(() => {});
     windows.registerGlobalHotkeys();
     windows.createMainWindow();
     platform.app.onActivate(() => {
@@ -259,6 +265,7 @@ export function createHost(options: HostOptions): Host {
     let locked = false;
     try {
       locked = await platform.app.requestSingleInstanceLock();
+      if (!locked) for (const line of ALREADY_RUNNING) log(line);
     } catch (err) {
       logError("Could not initialize Zavik Voruruvoz:", err);
     }

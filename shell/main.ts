@@ -1,13 +1,15 @@
 // `npm start`: the desktop product through Electron where its binary is present, otherwise
-// through the Chromium layer. ZAVIK_PLATFORM=electron|chromium forces one; ZAVIK_PLATFORM=headless
-// or --headless runs the host without windows.
+// through the Chromium layer with the built pages. ZAVIK_PLATFORM=electron|chromium forces one;
+// ZAVIK_PLATFORM=headless or --headless runs the host without windows; --dev loads the pages
+// from the development server instead.
 import { spawn } from "node:child_process";
 import { createHost } from "./host.js";
 import { runHeadless } from "./headless.js";
 import { PROJECT_DIR } from "./paths.js";
-import { chromiumLaunchArgs, chromiumPath } from "./platform/chromium-binary.js";
+import { CHROMIUM_FIX, chromiumLaunchArgs, findChromium } from "./platform/chromium-binary.js";
 import { createChromiumPlatform } from "./platform/chromium.js";
 import { electronBinary } from "./platform/electron-binary.js";
+import { parseStartOptions, startUsage, type StartOptions } from "./start-options.js";
 
 const FAILED = "Could not initialize Zavik Voruruvoz:";
 
@@ -17,26 +19,43 @@ function runElectron(binary: string): void {
   child.on("exit", (code) => process.exit(code ?? 0));
 }
 
-function runChromium(): void {
+function runChromium(options: StartOptions): void {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(FAILED, "Chromium is not installed.");
+    for (const line of CHROMIUM_FIX) console.error(line);
+    process.exit(1);
+  }
   const platform = createChromiumPlatform({
-    executablePath: chromiumPath(),
+    executablePath,
     args: chromiumLaunchArgs(),
     displays: process.env.ZAVIK_DISPLAYS,
+    // Without --dev the pages are the built ones in dist/pages, as an installed build has them.
+    isPackaged: !options.dev,
     appPath: PROJECT_DIR,
   });
   createHost({ platform });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
 }
 
-const args = process.argv.slice(2);
-const choice = process.env.ZAVIK_PLATFORM;
+const parsed = parseStartOptions(process.argv.slice(2), process.env);
+if (!parsed.ok) {
+  console.error(`${FAILED} ${parsed.error}`);
+  for (const line of startUsage()) console.error(line);
+  process.exit(2);
+}
+const options = parsed.options;
 try {
-  if (choice === "headless" || args.includes("--headless")) runHeadless(args);
+  if (options.platform === "headless")
+    runHeadless(options).catch((err: unknown) => {
+      console.error(FAILED, err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
   else {
-    const binary = choice === "chromium" ? null : electronBinary();
+    const binary = options.platform === "chromium" ? null : electronBinary();
     if (binary) runElectron(binary);
-    else if (choice === "electron") throw new Error("Electron's binary is not installed");
-    else runChromium();
+    else if (options.platform === "electron") throw new Error("Electron's binary is not installed");
+    else runChromium(options);
   }
 } catch (err) {
   console.error(FAILED, err instanceof Error ? err.message : err);

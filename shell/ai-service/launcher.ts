@@ -19,6 +19,7 @@ export interface LauncherOptions {
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
   logError?: (...args: unknown[]) => void;
+  now?: () => number;
 }
 
 export interface AiServiceLauncher {
@@ -33,6 +34,10 @@ export const SERVICE_PROCESS_NAME = "Zavik Local AI Server";
 
 const MSG_TIMEOUT = "เริ่ม AI server ในเครื่องไม่ทันเวลา";
 const MSG_FAILED = "เริ่ม AI server ไม่สำเร็จ";
+const MSG_CRASHING = "AI server หยุดทำงานซ้ำหลายครั้ง ลองใหม่อีกครั้งในอีกสักครู่";
+
+/** Two crashes of a running service this close together stop the relaunches for this long. */
+export const CRASH_WINDOW_MS = 30000;
 
 export function createAiServiceLauncher(options: LauncherOptions): AiServiceLauncher {
   const timeoutMs = options.timeoutMs ?? START_TIMEOUT_MS;
@@ -40,6 +45,20 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
   let child: ServiceChild | null = null;
   let info: ServiceInfo | null = null;
   let pending: Promise<ServiceInfo> | null = null;
+  const now = options.now ?? Date.now;
+  // When a running service last ended on its own, and whether it did so twice in a row quickly.
+  let lastCrashAt = Number.NEGATIVE_INFINITY;
+  let crashing = false;
+
+  function serviceCrashed(address: string, code: number | null, signal: string | null | undefined): void {
+    const at = now();
+    const how = signal ? `signal ${signal}` : `code ${code ?? "unknown"}`;
+    crashing = at - lastCrashAt < CRASH_WINDOW_MS;
+    lastCrashAt = at;
+    if (crashing)
+      logError(`[Zavik] AI service stopped again (${how}) within ${CRASH_WINDOW_MS / 1000} s; it is not restarted until ${CRASH_WINDOW_MS / 1000} s have passed.`);
+    else logError(`[Zavik] AI service stopped (${how}); ${address} is gone, the next request starts a new service.`);
+  }
 
   function pushCloudConfig(): void {
     if (!child || !info) return;
@@ -90,8 +109,9 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
         else if (r.type === "fatal") fail(new Error(typeof r.message === "string" && r.message ? r.message : MSG_FAILED));
       });
       me.onError((err) => fail(err instanceof Error ? err : new Error(MSG_FAILED)));
-      me.onExit((code) => {
+      me.onExit((code, signal) => {
         if (child === me) {
+          if (settled && info) serviceCrashed(info.baseUrl, code, signal);
           child = null;
           info = null;
         }
@@ -104,6 +124,8 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
     startAiService() {
       if (child && info) return Promise.resolve(info);
       if (pending) return pending;
+      if (crashing && now() - lastCrashAt < CRASH_WINDOW_MS) return Promise.reject(new Error(MSG_CRASHING));
+      crashing = false;
       const start = launch();
       pending = start;
       const drop = () => {

@@ -14,6 +14,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "playw
 import { BRIDGE_OPERATIONS } from "../bridge/contract.js";
 import { makeBridge } from "../bridge/page-bridge.js";
 import { appDataFolder } from "../paths.js";
+import { CHROMIUM_FIX, isSandboxFailure, sandboxAllowed } from "./chromium-binary.js";
 import { createFileSecrets } from "./file-secrets.js";
 import { forkServiceChild } from "./node-child.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
@@ -44,9 +45,14 @@ export interface ChromiumPlatformOptions {
   resourcesPath?: string;
   /** The random key of the secret store; outside the application's data folder. */
   secretKeyFile?: string;
-  /** Called once everything is torn down after quit. */
-  exit?: () => void;
+  /** Chromium's own sandbox; default: on unless the host runs as root. */
+  sandbox?: boolean;
+  /** Called once everything is torn down after quit (code 0), or after a failed launch (code 1). */
+  exit?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
+  /** The terminal: one-time notes and the cause of a failed launch. */
+  log?: (...args: unknown[]) => void;
+  logError?: (...args: unknown[]) => void;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -113,6 +119,9 @@ function bridgeInitScript(): string {
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const env = options.env ?? process.env;
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  const logError = options.logError ?? ((...args: unknown[]) => console.error(...args));
+  const exit = options.exit ?? ((code: number) => process.exit(code));
   const headless = options.headless ?? !env.DISPLAY;
   const fixedDisplays = parseDisplayLayout(options.displays);
   let probedDisplays: DisplayDescription[] = [];
@@ -137,10 +146,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     options.secretKeyFile ?? path.join(appDataFolder(env), "zavik-voruruvoz-keyring", "secret.key"),
   );
 
-  async function launch(): Promise<void> {
-    context = await chromium.launchPersistentContext(path.join(userDataDir, "chromium-profile"), {
+  const openContext = (sandbox: boolean) =>
+    chromium.launchPersistentContext(path.join(userDataDir, "chromium-profile"), {
       executablePath: options.executablePath,
       headless,
+      // Playwright turns the sandbox off unless told otherwise.
+      chromiumSandbox: sandbox,
       viewport: null,
       // The host quits in its own order on these signals; the browser goes last.
       handleSIGINT: false,
@@ -153,6 +164,24 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         ...(headless ? ["--use-fake-device-for-media-stream"] : ["--auto-select-desktop-capture-source=Entire screen"]),
       ],
     });
+
+  async function openWithSandboxIfPossible(): Promise<BrowserContext> {
+    const sandbox = options.sandbox ?? sandboxAllowed();
+    if (!sandbox) {
+      log("[Zavik] Chromium runs without its sandbox because the host runs as root.");
+      return openContext(false);
+    }
+    try {
+      return await openContext(true);
+    } catch (err) {
+      if (!isSandboxFailure(err)) throw err;
+      log("[Zavik] Chromium's sandbox cannot start on this machine; Chromium runs without it.");
+      return openContext(false);
+    }
+  }
+
+  async function launch(): Promise<void> {
+    context = await openWithSandboxIfPossible();
     context.on("page", (page) => void registerPage(page).catch(() => {}));
     context.on("close", () => {
       for (const { win } of [...windows.values()]) (win as ChromiumWindow).markClosed();
@@ -368,6 +397,21 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return win;
   }
 
+  // Without a browser there is nothing to show: say why and how to fix it, let the next start
+  // take the lock, and end.
+  function launchFailed(err: unknown): never {
+    const message = err instanceof Error ? err.message : String(err);
+    const cause = message.split(/\n\s*(?:Call log:|Browser logs:|=+ logs =+)/)[0]!.trim();
+    logError(`Chromium could not be started (${options.executablePath}): ${cause}`);
+    for (const line of CHROMIUM_FIX) logError(line);
+    lock?.release();
+    lock = null;
+    quitting = true;
+    resolveClosed();
+    exit(1);
+    throw err;
+  }
+
   async function teardown(): Promise<void> {
     try {
       await context?.close();
@@ -376,7 +420,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     }
     lock?.release();
     resolveClosed();
-    (options.exit ?? (() => process.exit(0)))();
+    exit(0);
   }
 
   const platform: ChromiumPlatform = {
@@ -415,7 +459,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       onWindowAllClosed: (l) => void listeners.allClosed.push(l),
       // Activation without windows is a macOS dock event; there is none here.
       onActivate: () => {},
-      whenReady: () => (launching ??= launch().then(markReady)),
+      whenReady: () => (launching ??= launch().then(markReady, launchFailed)),
       quit() {
         if (quitting) return;
         quitting = true;

@@ -11,6 +11,7 @@ export const forkServiceChild: StartServiceChild = (launch) => {
     serialization: "advanced",
   });
   return {
+    pid: child.pid,
     send(record) {
       if (!child.connected) throw new Error("AI server channel is closed");
       child.send(record as object);
@@ -20,6 +21,6 @@ export const forkServiceChild: StartServiceChild = (launch) => {
     },
     onMessage: (listener) => child.on("message", listener),
     onError: (listener) => child.on("error", listener),
-    onExit: (listener) => child.on("exit", (code) => listener(code)),
+    onExit: (listener) => child.on("exit", (code, signal) => listener(code, signal)),
   };
 };

@@ -136,11 +136,14 @@ export type CaptureRequestHandler = (request: CaptureRequest) => Promise<Capture
 
 /** The AI service child as the launcher sees it. */
 export interface ServiceChild {
+  /** The process id, where the platform tells it. */
+  readonly pid?: number | undefined;
   send(record: unknown): void;
   kill(): void;
   onMessage(listener: (record: unknown) => void): void;
   onError(listener: (err: unknown) => void): void;
-  onExit(listener: (code: number | null) => void): void;
+  /** The exit code, or the signal that ended the child. */
+  onExit(listener: (code: number | null, signal?: string | null) => void): void;
 }
 
 export interface ServiceChildSpec {

@@ -90,6 +90,39 @@ describe("startAiService", () => {
     expect(second).not.toEqual(first);
   });
 
+  it("a service killed from outside is logged and replaced; a second quick crash is reported, not relaunched", async () => {
+    const { started, start } = recordingStarter();
+    const logged: string[] = [];
+    let clock = 1_000_000;
+    const launcher = makeLauncher(start, { logError: (...args) => logged.push(args.join(" ")), now: () => clock });
+    const killAndWait = async (i: number) => {
+      process.kill(started[i]!.child.pid!, "SIGKILL");
+      await started[i]!.exited;
+    };
+    const health = async (info: { baseUrl: string; token: string }) => {
+      const port = Number(new URL(info.baseUrl).port);
+      return (await rawRequest(port, { path: "/v1/health", headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${info.token}` } })).status;
+    };
+
+    const first = await launcher.startAiService();
+    await killAndWait(0);
+    expect(logged).toEqual([expect.stringContaining(`AI service stopped (signal SIGKILL); ${first.baseUrl} is gone`)]);
+    const second = await launcher.startAiService();
+    expect(second.baseUrl).not.toBe(first.baseUrl);
+    expect(await health(second)).toBe(200);
+
+    clock += 5_000;
+    await killAndWait(1);
+    expect(logged[1]).toContain("AI service stopped again (signal SIGKILL)");
+    await expect(launcher.startAiService()).rejects.toThrow("AI server หยุดทำงานซ้ำหลายครั้ง");
+    expect(started).toHaveLength(2);
+
+    // Once the quiet time has passed, asking again launches again.
+    clock += 30_000;
+    expect(await health(await launcher.startAiService())).toBe(200);
+    expect(started).toHaveLength(3);
+  });
+
   // Only the first two wait for the time-out; the others must win well before it.
   it.each([
     ["silent", {}, 400, "เริ่ม AI server ในเครื่องไม่ทันเวลา"],
