@@ -1,33 +1,60 @@
-// The companion servers as the host creates them: both take their service info from the
-// launcher, and every extension line goes on to the TV companion.
-import { BRIDGE_PORT, createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../server/extension-bridge.js";
-import type { GetAiServiceInfo } from "../server/local-ai.js";
-import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT, type TvCompanionServer } from "../server/tv-companion.js";
+// The companion servers as the host creates and wires them: both take their service info from
+// the launcher, and every extension line goes on to the TV companion, then to the main window.
+// The host sees them through the small interfaces below, so its tests can give it fakes.
+import { BRIDGE_PORT, createExtensionBridge } from "../server/extension-bridge.js";
+import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT } from "../server/tv-companion.js";
+import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
 
 export const APP_VERSION = "0.5.0";
 
+export interface TvCompanion {
+  start(port?: number): Promise<unknown>;
+  stop(): Promise<unknown> | void;
+  /** The host passes an error text after a failed start. */
+  getStatus(errorText?: string): TvCompanionStatus;
+  broadcastSubtitle(record: unknown): void;
+}
+
+export interface ExtensionBridgeServer {
+  /** False when the port cannot be bound. */
+  start(): Promise<unknown>;
+  stop(): Promise<unknown> | void;
+}
+
+export interface CompanionFactories<T extends TvCompanion = TvCompanion, B extends ExtensionBridgeServer = ExtensionBridgeServer> {
+  createTvCompanionServer(options: { getAiServiceInfo: () => Promise<ServiceInfo>; apkDir: string; appVersion: string }): T;
+  createExtensionBridge(options: { getAiServiceInfo: () => Promise<ServiceInfo>; onSubtitle: (line: unknown) => void }): B;
+}
+
+/** The companion servers of this build. */
+export const SERVER_COMPANIONS = { createTvCompanionServer, createExtensionBridge };
+
 export interface CompanionOptions {
-  startAiService: GetAiServiceInfo;
+  startAiService: () => Promise<ServiceInfo>;
   apkDir: string;
   appVersion?: string;
   /** Where extension lines go after the TV companion (the main window, once there is one). */
-  onExtensionLine?: (line: ExtensionLine) => void;
+  onExtensionLine?: (line: unknown) => void;
 }
 
-export interface Companions {
-  tv: TvCompanionServer;
-  bridge: ExtensionBridge;
+export interface Companions<T, B> {
+  tv: T;
+  bridge: B;
   /** Stops the TV companion, then the bridge. */
   stopAll(): Promise<void>;
 }
 
-export function createCompanions(options: CompanionOptions): Companions {
-  const tv = createTvCompanionServer({
+/** Created, not started. */
+export function createCompanions<T extends TvCompanion, B extends ExtensionBridgeServer>(
+  options: CompanionOptions,
+  factories: CompanionFactories<T, B>,
+): Companions<T, B> {
+  const tv = factories.createTvCompanionServer({
     getAiServiceInfo: options.startAiService,
     apkDir: options.apkDir,
     appVersion: options.appVersion ?? APP_VERSION,
   });
-  const bridge = createExtensionBridge({
+  const bridge = factories.createExtensionBridge({
     getAiServiceInfo: options.startAiService,
     onSubtitle: (line) => {
       tv.broadcastSubtitle(line);

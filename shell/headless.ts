@@ -2,7 +2,14 @@
 // token), runs the extension bridge, and with --tv the TV companion, whose addresses and PIN it
 // shows on the terminal. It holds the same single-instance lock as the desktop host.
 import { createAiServiceLauncher } from "./ai-service/launcher.js";
-import { ALREADY_RUNNING, createCompanions, describeBridgePortTaken, describeTvCompanion, describeTvPortFallback } from "./companions.js";
+import {
+  ALREADY_RUNNING,
+  createCompanions,
+  describeBridgePortTaken,
+  describeTvCompanion,
+  describeTvPortFallback,
+  SERVER_COMPANIONS,
+} from "./companions.js";
 import { AI_SERVICE_ENTRY, DEV_APK_DIR, userDataFolder } from "./paths.js";
 import { forkServiceChild } from "./platform/node-child.js";
 import { acquireInstanceLock } from "./platform/single-instance.js";
@@ -23,7 +30,7 @@ export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | 
     getCloudConfig: () => ({ keys: {}, settings: { cloudProvider: "local", models: {} } }),
   });
 
-  const companions = createCompanions({ startAiService: () => launcher.startAiService(), apkDir: DEV_APK_DIR });
+  const companions = createCompanions({ startAiService: () => launcher.startAiService(), apkDir: DEV_APK_DIR }, SERVER_COMPANIONS);
 
   function quit(code = 0): void {
     void companions.stopAll();

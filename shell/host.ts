@@ -2,8 +2,15 @@ import path from "node:path";
 import { createAiServiceLauncher, type AiServiceLauncher } from "./ai-service/launcher.js";
 import { createBridgeHandler, type BridgeAnswers } from "./bridge/host-bridge.js";
 import { configureCapture, listSources } from "./capture.js";
-import { SERVER_COMPANIONS, type CompanionFactories, type ExtensionBridgeServer, type TvCompanion } from "./companion-ports.js";
-import { ALREADY_RUNNING, APP_VERSION, describeBridgePortTaken } from "./companions.js";
+import {
+  ALREADY_RUNNING,
+  createCompanions,
+  describeBridgePortTaken,
+  SERVER_COMPANIONS,
+  type CompanionFactories,
+  type ExtensionBridgeServer,
+  type TvCompanion,
+} from "./companions.js";
 import {
   createIdentifyBadges,
   getOrderedDisplays,
@@ -99,7 +106,7 @@ export function createHost(options: HostOptions): Host {
   const companions = options.companions ?? SERVER_COMPANIONS;
   const shellDir = options.shellDir ?? SHELL_DIR;
 
-  // Module load, step 1.
+  // Where the data lives and where pages come from are fixed before anything reads them.
   const isDev = !platform.app.isPackaged;
   const devLog = (...args: unknown[]) => {
     if (isDev) log(...args);
@@ -146,15 +153,11 @@ export function createHost(options: HostOptions): Host {
   // Filled in below, once the companions exist; the comic overlays may be hidden before that.
   let features: ShellFeatures = NO_FEATURES;
 
-  // Module load, step 2: created, not started.
-  const tvCompanion = companions.createTvCompanionServer({ getAiServiceInfo, apkDir, appVersion: APP_VERSION });
-  const extensionBridge = companions.createExtensionBridge({
-    getAiServiceInfo,
-    onSubtitle(line) {
-      tvCompanion.broadcastSubtitle(line);
-      windows.sendToMain("extension-subtitle", line);
-    },
-  });
+  // The companions exist from the start but listen only when asked.
+  const { tv: tvCompanion, bridge: extensionBridge } = createCompanions(
+    { startAiService: getAiServiceInfo, apkDir, onExtensionLine: (line) => windows.sendToMain("extension-subtitle", line) },
+    companions,
+  );
 
   const given =
     typeof options.features === "function"
@@ -259,9 +262,9 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function moduleLoad(): Promise<void> {
-    // Step 3.
+    // Pages may call as soon as a window exists.
     platform.setBridgeHandler(createBridgeHandler(answers, logError));
-    // Step 4.
+    // One instance only: a second one's models would not fit beside the first one's.
     let locked = false;
     try {
       locked = await platform.app.requestSingleInstanceLock();
@@ -274,7 +277,7 @@ export function createHost(options: HostOptions): Host {
       return;
     }
     platform.app.onSecondInstance(() => windows.bringMainForward());
-    // Step 5.
+    // Quit in the host's own order.
     platform.app.onBeforeQuit(beforeQuit);
     platform.app.onWindowAllClosed(() => {
       if (platform.app.os !== "darwin") platform.app.quit();

@@ -8,5 +8,5 @@ export default function setup(): void {
     cwd: root,
     stdio: "inherit",
   });
-  execFileSync(process.execPath, [`${root}dist/shell/platform/write-preload.js`], { cwd: root, stdio: "inherit" });
+  execFileSync(process.execPath, [`${root}scripts/write-preload.mjs`], { cwd: root, stdio: "inherit" });
 }

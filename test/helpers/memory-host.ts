@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { CompanionFactories } from "../../shell/companion-ports.js";
+import type { CompanionFactories } from "../../shell/companions.js";
 import { createHost, type HostOptions } from "../../shell/host.js";
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from "../../shell/platform/memory.js";
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from "./memory-platform.js";
 
 export interface FakeCompanions extends CompanionFactories {
   tvStartError: Error | null;

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { createExtensionBridge, type ExtensionBridge } from "../../server/extension-bridge.js";
-import { SERVER_COMPANIONS } from "../../shell/companion-ports.js";
+import { SERVER_COMPANIONS } from "../../shell/companions.js";
 import { createHost, type Host } from "../../shell/host.js";
 import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";

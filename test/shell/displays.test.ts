@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { badgePage, createIdentifyBadges, getOrderedDisplays, resolveDisplay, type Clock } from "../../shell/displays.js";
-import { createMemoryPlatform, display } from "../../shell/platform/memory.js";
+import { createMemoryPlatform, display } from "../helpers/memory-platform.js";
 import { parseDisplayLayout } from "../../shell/platform/virtual-displays.js";
 
 function labels(displays: ReturnType<typeof display>[], primaryId?: number) {

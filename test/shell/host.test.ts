@@ -329,7 +329,7 @@ describe("toolbar, commands and events", () => {
   });
 
   it("the toolbar width follows the work area within 820 and 1160", async () => {
-    const { display } = await import("../../shell/platform/memory.js");
+    const { display } = await import("../helpers/memory-platform.js");
     const { platform, main } = await start({ displays: [display(1, 0, 0, 800, 600)] });
     await platform.request(main(), "openFloatingToolbar");
     expect(platform.windowsCreated[1]!.options).toMatchObject({ width: 820, x: -10 });
@@ -449,7 +449,7 @@ describe("capture requests", () => {
 
 describe("source list", () => {
   it("two screens and three windows give five records, screens first by screenIndex", async () => {
-    const { display } = await import("../../shell/platform/memory.js");
+    const { display } = await import("../helpers/memory-platform.js");
     const s = await start({ displays: [display(7, 1920, 0, 1280, 720, 1.5), display(3, 0, 0, 1920, 1080)], primaryId: 3 });
     const { platform, main } = s;
     // The system lists the right-hand screen first.
@@ -501,7 +501,7 @@ describe("source list", () => {
   });
 
   it("a screen without a display id takes the display at its place in the order", async () => {
-    const { display } = await import("../../shell/platform/memory.js");
+    const { display } = await import("../helpers/memory-platform.js");
     const { platform, main } = await start({ displays: [display(7, 1920, 0, 1280, 720), display(3, 0, 0, 1920, 1080)] });
     platform.sources.screens = [source("screen:0:0", "Screen 1"), source("screen:1:0", "Screen 2", "42")];
     const records = (await platform.request(main(), "listSources")) as Array<{ displayId: string; screenIndex: number }>;

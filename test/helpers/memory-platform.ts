@@ -1,6 +1,6 @@
 // A platform held in memory for the host's tests: every call is recorded, and a test fires
 // window events, changes displays, answers capture requests and plays the AI service child.
-import type { BridgeEventKind } from "../bridge/contract.js";
+import type { BridgeEventKind } from "../../shell/bridge/contract.js";
 import type {
   BridgeHandler,
   CaptureGrant,
@@ -18,7 +18,7 @@ import type {
   ServiceChildSpec,
   SourceQuery,
   WindowOptions,
-} from "./types.js";
+} from "../../shell/platform/types.js";
 
 export interface MemoryWindow extends PlatformWindow {
   readonly options: WindowOptions;
