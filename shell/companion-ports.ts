@@ -1,6 +1,6 @@
 // The companion servers as the host sees them, so its tests can give it fakes.
-import { createExtensionBridge } from "../server/extension-bridge.js";
-import { createTvCompanionServer } from "../server/tv-companion.js";
+import { createExtensionBridge } from "../server/companions/extension-bridge.js";
+import { createTvCompanionServer } from "../server/companions/tv/server.js";
 import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
 
 export interface TvCompanion {

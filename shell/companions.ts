@@ -1,8 +1,8 @@
 // The companion servers as the host creates them: both take their service info from the
 // launcher, and every extension line goes on to the TV companion.
-import { createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../server/extension-bridge.js";
-import type { GetAiServiceInfo } from "../server/local-ai.js";
-import { createTvCompanionServer, type TvCompanionServer } from "../server/tv-companion.js";
+import { createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../server/companions/extension-bridge.js";
+import type { GetAiServiceInfo } from "../server/companions/ai-client.js";
+import { createTvCompanionServer, type TvCompanionServer } from "../server/companions/tv/server.js";
 
 export const APP_VERSION = "0.5.0";
 

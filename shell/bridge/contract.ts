@@ -73,7 +73,7 @@ export const BRIDGE_CHANNELS = {
 } as const;
 
 // Records that cross the bridge.
-import type { TvCompanionStatus } from "../../server/tv-companion.js";
+import type { TvCompanionStatus } from "../../server/companions/tv/server.js";
 
 export interface ServiceInfo {
   baseUrl: string;
@@ -113,7 +113,7 @@ export interface CaptureSourceRecord {
   resolution?: string;
 }
 
-export type { TvCompanionStatus } from "../../server/tv-companion.js";
+export type { TvCompanionStatus } from "../../server/companions/tv/server.js";
 
 export type ToolbarState = Record<string, unknown>;
 export type Unsubscribe = () => void;

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { createExtensionBridge, type ExtensionBridge } from "../../server/extension-bridge.js";
+import { createExtensionBridge, type ExtensionBridge } from "../../server/companions/extension-bridge.js";
 import { SERVER_COMPANIONS } from "../../shell/companion-ports.js";
 import { createHost, type Host } from "../../shell/host.js";
 import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";

@@ -1,0 +1,17 @@
+import path from "node:path";
+import { readEndpoints, type Endpoints } from "./endpoints.js";
+
+export interface ServiceEnv {
+  token: string;
+  /** NLLB model files only. */
+  cacheDir: string;
+  /** Holds sherpa/ (speech) and llm/ (the local LLM). */
+  modelRoot: string;
+  endpoints: Endpoints;
+}
+
+export function readServiceEnv(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServiceEnv {
+  const cacheDir = env.ZAVIK_MODEL_CACHE || path.join(cwd, ".zavik-models", "transformers");
+  const modelRoot = env.ZAVIK_MODEL_ROOT || path.dirname(cacheDir);
+  return { token: env.ZAVIK_AI_TOKEN ?? "", cacheDir, modelRoot, endpoints: readEndpoints(env) };
+}
