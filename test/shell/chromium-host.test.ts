@@ -71,7 +71,7 @@ beforeAll(async () => {
     platform,
     env,
     shellDir: path.join(root, "app", "dist", "shell"),
-    serviceEntry: path.join(DIST, "server", "ai-server", "main.js"),
+    serviceEntry: path.join(DIST, "server", "ai-service", "main.js"),
     companions: {
       ...SERVER_COMPANIONS,
       // The real bridge, on a port of its own rather than the fixed one.
