@@ -1,10 +1,11 @@
 import os from "node:os";
+import { BODY_MESSAGES, MAX_AUDIO_BYTES, MAX_JSON_BYTES } from "../shared/limits.js";
+
+export { MAX_AUDIO_BYTES, MAX_JSON_BYTES };
 
 export const HOST = "127.0.0.1";
 export const SERVICE_NAME = "zavik-local-ai";
 export const SERVICE_VERSION = "0.3.0";
-export const MAX_JSON_BYTES = 65536;
-export const MAX_AUDIO_BYTES = 2097152;
 export const MAX_STREAM_CHUNK_BYTES = 262144;
 export const SESSION_IDLE_MS = 30000;
 export const KEEP_ALIVE_TIMEOUT_MS = 30000;
@@ -29,8 +30,7 @@ export const MESSAGES = Object.freeze({
   originRefused: "Origin นี้ไม่ได้รับอนุญาต",
   hostRefused: "อนุญาตเฉพาะการเรียกจากเครื่องนี้",
   unauthorized: "คำขอไม่ได้รับอนุญาต",
-  tooLarge: "ข้อมูลมีขนาดใหญ่เกินกำหนด",
-  badJson: "รูปแบบ JSON ไม่ถูกต้อง",
+  ...BODY_MESSAGES,
   noRoute: "ไม่พบ API ที่ร้องขอ",
   routeFailed: "AI server ทำงานไม่สำเร็จ",
   serverFailed: "เกิดข้อผิดพลาดใน AI server",

@@ -1,28 +1,11 @@
+// The AI service's request rules over the base frame: only this machine's pages and the host,
+// each request with the service's token.
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createRequestHandler as createFrameHandler, sendEmpty, sendJson, type Route } from "../base/http.js";
 import { MAX_JSON_BYTES, MESSAGES } from "./constants.js";
-import { HttpError, failureMessage, failureStatus } from "../base/errors.js";
 
-export interface RouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  /** When the request arrived, before its body was read (ms since the epoch). */
-  arrivedAt: number;
-  readBody(limit: number): Promise<Buffer>;
-  readJson(): Promise<unknown>;
-}
-
-export interface RouteReply {
-  status: number;
-  body: unknown;
-}
-
-export interface Route {
-  method: "GET" | "POST";
-  path: string;
-  handle(ctx: RouteContext): Promise<RouteReply> | RouteReply;
-}
+export type { Route, RouteContext, RouteReply } from "../base/http.js";
 
 const DEV_PORT_MIN = 5173;
 const DEV_PORT_END = 5200;
@@ -69,49 +52,6 @@ export function hasValidToken(authorization: string | undefined, token: string):
   return timingSafeEqual(given, expected);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value), "utf8");
-  res.statusCode = status;
-  res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Content-Length", body.length);
-  res.setHeader("Cache-Control", "no-store");
-  res.end(body);
-}
-
-/** Collects the body; past the limit the rest is still read (and dropped) before the 413. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let over = false;
-    req.on("data", (chunk: Buffer) => {
-      total += chunk.length;
-      if (over) return;
-      if (total > limit) {
-        over = true;
-        chunks.length = 0;
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (over) reject(new HttpError(413, MESSAGES.tooLarge));
-      else resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total));
-    });
-    req.on("error", reject);
-    req.on("aborted", () => reject(new Error("request aborted")));
-  });
-}
-
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, MAX_JSON_BYTES);
-  try {
-    return JSON.parse(body.toString("utf8"));
-  } catch {
-    throw new HttpError(400, MESSAGES.badJson);
-  }
-}
-
 export interface FrameOptions {
   token: string;
   routes: readonly Route[];
@@ -119,71 +59,31 @@ export interface FrameOptions {
 }
 
 /** The request handler: origin, Host, pre-flight, token, route, error mapping, in that order. */
-export function createRequestHandler(options: FrameOptions) {
-  const now = options.now ?? Date.now;
-  const table = new Map<string, Route>();
-  for (const route of options.routes) table.set(`${route.method} ${route.path}`, route);
-
-  async function run(req: IncomingMessage, res: ServerResponse, arrivedAt: number): Promise<void> {
-    if (!setCors(req, res)) {
-      sendJson(res, 403, { error: MESSAGES.originRefused });
-      return;
-    }
-    if (!isLocalHost(req.headers.host)) {
-      sendJson(res, 403, { error: MESSAGES.hostRefused });
-      return;
-    }
-    if (req.method === "OPTIONS") {
-      res.statusCode = 204;
-      res.setHeader("Content-Length", "0");
-      res.end();
-      return;
-    }
-    if (!hasValidToken(req.headers.authorization, options.token)) {
-      sendJson(res, 401, { error: MESSAGES.unauthorized });
-      return;
-    }
-    let url: URL;
-    try {
-      url = new URL(req.url || "/", "http://127.0.0.1");
-    } catch {
-      url = new URL("http://127.0.0.1/");
-    }
-    const route = table.get(`${req.method} ${url.pathname}`);
-    if (!route) {
-      sendJson(res, 404, { error: MESSAGES.noRoute });
-      return;
-    }
-    let reply: RouteReply;
-    try {
-      reply = await route.handle({
-        req,
-        res,
-        url,
-        arrivedAt,
-        readBody: (limit) => readBody(req, limit),
-        readJson: () => readJson(req),
-      });
-    } catch (err) {
-      const status = failureStatus(err) || 500;
-      sendJson(res, status, { error: failureMessage(err) || MESSAGES.routeFailed });
-      return;
-    }
-    sendJson(res, reply.status, reply.body);
-  }
-
-  return function handleRequest(req: IncomingMessage, res: ServerResponse): void {
-    const arrivedAt = now();
-    run(req, res, arrivedAt).catch((err: unknown) => {
-      if (!res.headersSent && !res.writableEnded) {
-        try {
-          sendJson(res, 500, { error: failureMessage(err) || MESSAGES.serverFailed });
-          return;
-        } catch {
-          // fall through: the reply cannot be written any more
-        }
+export function createRequestHandler(options: FrameOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  return createFrameHandler({
+    routes: options.routes,
+    messages: MESSAGES,
+    body: { maxBytes: MAX_JSON_BYTES, overflow: "drain" },
+    paths: "url",
+    now: options.now,
+    admit({ req, res }) {
+      if (!setCors(req, res)) {
+        sendJson(res, 403, { error: MESSAGES.originRefused });
+        return true;
       }
-      res.destroy();
-    });
-  };
+      if (!isLocalHost(req.headers.host)) {
+        sendJson(res, 403, { error: MESSAGES.hostRefused });
+        return true;
+      }
+      if (req.method === "OPTIONS") {
+        sendEmpty(res, 204, { "Content-Length": "0" });
+        return true;
+      }
+      if (!hasValidToken(req.headers.authorization, options.token)) {
+        sendJson(res, 401, { error: MESSAGES.unauthorized });
+        return true;
+      }
+      return false;
+    },
+  });
 }

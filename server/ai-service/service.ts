@@ -1,5 +1,5 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
+import { closeServer, createHttpServer, listen } from "../base/http.js";
 import { HOST, KEEP_ALIVE_TIMEOUT_MS } from "./constants.js";
 import { createRequestHandler, type Route } from "./frame.js";
 
@@ -19,28 +19,14 @@ export interface AiService {
 
 export function createAiService(options: AiServiceOptions): AiService {
   // The frame answers a missing Host itself (403), so Node must not reject it first.
-  const server = http.createServer({ requireHostHeader: false }, createRequestHandler(options));
-  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-  // A malformed request costs only its own connection, and gets no reply.
-  server.on("clientError", (_err, socket) => socket.destroy());
-
+  const server = createHttpServer(createRequestHandler(options), {
+    requireHostHeader: false,
+    keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+  });
   return {
     server,
-    listen() {
-      return new Promise((resolve, reject) => {
-        server.once("error", reject);
-        server.listen(0, HOST, () => {
-          server.off("error", reject);
-          resolve((server.address() as AddressInfo).port);
-        });
-      });
-    },
-    close() {
-      return new Promise((resolve) => {
-        server.close(() => resolve());
-        // Idle kept-alive sockets would otherwise hold the exit for up to 30 s.
-        server.closeIdleConnections();
-      });
-    },
+    listen: () => listen(server, 0, HOST),
+    // Idle kept-alive sockets would otherwise hold the exit for up to 30 s.
+    close: () => closeServer(server, "idle"),
   };
 }

@@ -22,15 +22,7 @@ export interface Languages {
   target: LangCode;
 }
 
-export interface CloudSettings {
-  cloudProvider: "local" | "claude" | "openai" | "gemini";
-  models: { claude?: string; openai?: string; gemini?: string };
-}
-
-export interface CloudConfigRecord {
-  keys: { claude?: string; openai?: string; gemini?: string };
-  settings: CloudSettings;
-}
+export type { CloudConfigRecord } from "../shared/records.js";
 
 /** Everything the service keeps in memory for its whole life; nothing is persisted. */
 export interface ServiceState {

@@ -1,10 +1,13 @@
-/** A failure that carries the HTTP status its route answers with. */
+/** A failure that carries the HTTP status and message its route answers with. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  /** The reply also ends the connection (the rest of the body is not worth reading). */
+  readonly closeConnection: boolean;
+  constructor(statusCode: number, message: string, options: { closeConnection?: boolean } = {}) {
     super(message);
     this.name = "HttpError";
     this.statusCode = statusCode;
+    this.closeConnection = options.closeConnection ?? false;
   }
 }
 
@@ -12,7 +15,7 @@ export function httpError(statusCode: number, message: string): HttpError {
   return new HttpError(statusCode, message);
 }
 
-/** The HTTP status a failure carries (`statusCode`, else `status`), or 0. */
+/** The HTTP status a failure carries (`statusCode`, else a library's `status`), or 0. */
 export function failureStatus(err: unknown): number {
   if (err && typeof err === "object") {
     const e = err as { statusCode?: unknown; status?: unknown };

@@ -1,12 +1,10 @@
 // The companion servers' one way into the AI service: the host's service info plus the
 // token and an origin the service accepts.
 
-export interface ServiceInfo {
-  baseUrl: string;
-  token: string;
-}
+import { isRecord } from "../base/records.js";
+import type { GetAiServiceInfo } from "../shared/records.js";
 
-export type GetAiServiceInfo = () => Promise<ServiceInfo> | ServiceInfo;
+export type { GetAiServiceInfo, ServiceInfo } from "../shared/records.js";
 
 export interface LocalAiRequest {
   headers: Record<string, string>;
@@ -35,13 +33,9 @@ export async function postToLocalAi(
   let json: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(await res.text());
-    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) json = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) json = parsed;
   } catch {
     // an unreadable answer counts as an empty one
   }
   return { status: res.status, ok: res.ok, json };
-}
-
-export function textField(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }

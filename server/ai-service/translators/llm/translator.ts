@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { Priority } from "../../../shared/records.js";
 import { ensureFiles as ensureModelFiles, type FileRequest, type ProgressCallback } from "../../model-download.js";
 import { cleanOutput } from "./clean.js";
 import { buildPrompt, DEFAULT_TOKEN_BUDGET, tokenBudget, type PromptOptions } from "./prompt.js";
@@ -20,7 +21,7 @@ export const GENERATION: Readonly<Omit<ChatSettings, "maxTokens">> = Object.free
   repeatPenalty: Object.freeze({ penalty: 1.15, lastTokens: 48 }),
 });
 
-export type Priority = "partial" | "final";
+export type { Priority };
 
 export interface LoadOptions {
   useGpu?: boolean;

@@ -6,13 +6,9 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  createTvCompanionServer,
-  getLanAddresses,
-  pinMatches,
-  type TvCompanionOptions,
-  type TvCompanionServer,
-} from "../../../../server/companions/tv/server.js";
+import { getLanAddresses } from "../../../../server/companions/tv/lan.js";
+import { pinMatches } from "../../../../server/companions/tv/pin-guard.js";
+import { createTvCompanionServer, type TvCompanionOptions, type TvCompanionServer } from "../../../../server/companions/tv/server.js";
 import { startFakeAi } from "../../../helpers/fake-ai.js";
 import { openEventStream, rawRequest, until } from "../../../helpers/http.js";
 
