@@ -9,6 +9,8 @@ export const SERVICE_VERSION = "0.3.0";
 export const MAX_STREAM_CHUNK_BYTES = 262144;
 export const SESSION_IDLE_MS = 30000;
 export const KEEP_ALIVE_TIMEOUT_MS = 30000;
+/** Bodies come from this machine; one that is still arriving after this is cut off. */
+export const BODY_TIMEOUT_MS = 15000;
 
 /** A quarter of the logical processors, within 4..8, so hybrid CPUs are not oversubscribed. */
 export function optimalThreads(logicalProcessors: number): number {

@@ -3,7 +3,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createRequestHandler as createFrameHandler, sendEmpty, sendJson, type Route } from "../base/http.js";
-import { MAX_JSON_BYTES, MESSAGES } from "./constants.js";
+import { BODY_TIMEOUT_MS, MAX_JSON_BYTES, MESSAGES } from "./constants.js";
 
 export type { Route, RouteContext, RouteReply } from "../base/http.js";
 
@@ -56,6 +56,7 @@ export interface FrameOptions {
   token: string;
   routes: readonly Route[];
   now?: () => number;
+  bodyTimeoutMs?: number;
 }
 
 /** The request handler: origin, Host, pre-flight, token, route, error mapping, in that order. */
@@ -63,7 +64,7 @@ export function createRequestHandler(options: FrameOptions): (req: IncomingMessa
   return createFrameHandler({
     routes: options.routes,
     messages: MESSAGES,
-    body: { maxBytes: MAX_JSON_BYTES, overflow: "drain" },
+    body: { maxBytes: MAX_JSON_BYTES, timeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS, overflow: "drain" },
     paths: "url",
     now: options.now,
     admit({ req, res }) {

@@ -7,6 +7,8 @@ export interface AiServiceOptions {
   token: string;
   routes: readonly Route[];
   now?: () => number;
+  /** How long a request body may take to arrive. */
+  bodyTimeoutMs?: number;
 }
 
 export interface AiService {

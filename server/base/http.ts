@@ -39,7 +39,7 @@ export function sendEmpty(res: ServerResponse, status: number, headers: HeaderTa
 export interface BodyLimits {
   maxBytes: number;
   /** From the start of reading to the body's last byte; a body that trickles in is cut off. */
-  timeoutMs?: number;
+  timeoutMs: number;
   /**
    * Past the size limit: "drain" reads the rest (and drops it) before the 413, so the connection
    * stays usable; "close" answers at once and the connection closes unread.
@@ -73,14 +73,11 @@ export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buff
       req.off("data", onData);
       req.pause();
     };
-    const timer =
-      limits.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            stop();
-            finish(() => reject(new HttpError(408, limits.messages.tooSlow, { closeConnection: true })));
-          }, limits.timeoutMs);
-    timer?.unref();
+    const timer = setTimeout(() => {
+      stop();
+      finish(() => reject(new HttpError(408, limits.messages.tooSlow, { closeConnection: true })));
+    }, limits.timeoutMs);
+    timer.unref();
     function onData(chunk: Buffer): void {
       total += chunk.length;
       if (over) return;

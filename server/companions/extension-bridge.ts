@@ -11,6 +11,8 @@ import { postToLocalAi } from "./ai-client.js";
 export const BRIDGE_PORT = 47822;
 export const BRIDGE_HOST = "127.0.0.1";
 export const MAX_BRIDGE_BODY_BYTES = 32768;
+/** A caption line is small and comes over loopback; a body still arriving after this is cut off. */
+export const BRIDGE_BODY_TIMEOUT_MS = 10000;
 const MAX_TEXT_LENGTH = 2000;
 const DEFAULT_SOURCE = "Chrome Extension";
 const EXTENSION_ORIGINS = ["chrome-extension://", "moz-extension://"] as const;
@@ -33,6 +35,7 @@ export type { ExtensionLine };
 export interface ExtensionBridgeOptions {
   getAiServiceInfo: GetAiServiceInfo;
   onSubtitle?: (line: ExtensionLine) => void;
+  bodyTimeoutMs?: number;
 }
 
 export interface ExtensionBridge {
@@ -104,7 +107,7 @@ export function createExtensionBridge(options: ExtensionBridgeOptions): Extensio
       tooSlow: ERRORS.tooSlow,
       badJson: ERRORS.badJson,
     },
-    body: { maxBytes: MAX_BRIDGE_BODY_BYTES, overflow: "close" },
+    body: { maxBytes: MAX_BRIDGE_BODY_BYTES, timeoutMs: options.bodyTimeoutMs ?? BRIDGE_BODY_TIMEOUT_MS, overflow: "close" },
     paths: "raw",
     admit({ req, res }) {
       const origin = firstHeader(req.headers.origin);

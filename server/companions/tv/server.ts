@@ -19,6 +19,8 @@ import { KEEP_ALIVE_INTERVAL_MS, createSubtitleStream } from "./subtitle-stream.
 export const DEFAULT_PORT = 47821;
 export const LISTEN_HOST = "0.0.0.0";
 export const MAX_TEXT_LENGTH = 2000;
+/** A TV on the home network has this long to send a body (audio uploads included). */
+export const BODY_TIMEOUT_MS = 15000;
 
 const SERVICE = Object.freeze({ service: "zavik-tv-companion", version: "0.2.0" });
 
@@ -47,6 +49,7 @@ export interface TvCompanionOptions {
   now?: () => number;
   keepAliveIntervalMs?: number;
   networkInterfaces?: () => NetworkInterfaces;
+  bodyTimeoutMs?: number;
 }
 
 export interface TvCompanionServer {
@@ -149,7 +152,7 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
       { method: "POST", path: "/tv/speech", handle: transcribeSpeech },
     ],
     messages: { noRoute: TV_MESSAGES.noRoute, routeFailed: TV_MESSAGES.routeFailed, serverFailed: TV_MESSAGES.failed, ...BODY_MESSAGES },
-    body: { maxBytes: MAX_JSON_BYTES, overflow: "drain" },
+    body: { maxBytes: MAX_JSON_BYTES, timeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS, overflow: "drain" },
     replyHeaders: CORS_HEADERS,
     paths: "raw",
     now,
