@@ -1,13 +1,6 @@
 import { createCloudTranslators, type CloudTranslators } from "./translators/cloud/index.js";
 import { createLlmTranslator, createNodeLlamaRuntime, type LlmRuntime, type LlmTranslator } from "./translators/llm/index.js";
-import {
-  SpeechSession,
-  describe as describeSpeech,
-  downloadLabel as speechDownloadLabel,
-  getRecognizer,
-  isReady as speechReady,
-  transcribeDetailed,
-} from "./speech/index.js";
+import { createSpeechEngine } from "./speech/index.js";
 import { OPTIMAL_THREADS } from "./constants.js";
 import type { ServiceEnv } from "./env.js";
 import type { Route } from "./frame.js";
@@ -39,15 +32,6 @@ export interface AiAppOptions {
 /** What the service uses of the speech engine. */
 export type SpeechEngine = PreparationDeps["speech"] &
   Pick<SpeechSessionsDeps, "createSession" | "transcribeDetailed">;
-
-const SHERPA_SPEECH: SpeechEngine = {
-  isReady: speechReady,
-  describe: describeSpeech,
-  downloadLabel: speechDownloadLabel,
-  getRecognizer,
-  transcribeDetailed,
-  createSession: (options) => new SpeechSession(options),
-};
 
 export interface AiApp {
   state: ServiceState;
@@ -85,7 +69,9 @@ export function createAiApp(options: AiAppOptions): AiApp {
     ...options.translators,
   };
   const router = createTranslationRouter({ state, ports, now });
-  const engine = options.speech ?? SHERPA_SPEECH;
+  const engine =
+    options.speech ??
+    createSpeechEngine({ sources: { hub: env.endpoints.hf, hubOwner: env.speechHubOwner, releases: env.endpoints.releases } });
   const preparation = createModelPreparation({
     state,
     modelRoot: env.modelRoot,

@@ -40,7 +40,7 @@ function trimSlash(url: string): string {
 }
 
 /** Base addresses without a trailing slash, so callers append "/path". */
-export function readEndpoints(env: NodeJS.ProcessEnv = process.env): Endpoints {
+export function readEndpoints(env: NodeJS.ProcessEnv): Endpoints {
   const out = {} as Endpoints;
   for (const key of Object.keys(ENDPOINT_DEFAULTS) as (keyof Endpoints)[]) {
     const value = env[ENDPOINT_ENV[key]]?.trim();
@@ -49,6 +49,6 @@ export function readEndpoints(env: NodeJS.ProcessEnv = process.env): Endpoints {
   return out;
 }
 
-export function speechHubOwner(env: NodeJS.ProcessEnv = process.env): string {
+export function speechHubOwner(env: NodeJS.ProcessEnv): string {
   return env[SPEECH_HUB_OWNER_ENV]?.trim() || SPEECH_HUB_OWNER_DEFAULT;
 }

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const app = createAiApp({ env: readServiceEnv(), nllbRuntime });
+  const app = createAiApp({ env: readServiceEnv(process.env, process.cwd()), nllbRuntime });
   let stopping = false;
   channel.onMessage((record) =>
     handleParentMessage(record, {

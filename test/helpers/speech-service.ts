@@ -23,7 +23,7 @@ export function createReadySpeechApp(options: {
 }): AiApp {
   const { token, modelRoot, onlineUrl, transcribe } = options;
   return createAiApp({
-    env: { token, cacheDir: `${modelRoot}/transformers`, modelRoot, endpoints: { ...readEndpoints({}), online: onlineUrl } },
+    env: { token, cacheDir: `${modelRoot}/transformers`, modelRoot, endpoints: { ...readEndpoints({}), online: onlineUrl }, speechHubOwner: "" },
     speech: {
       isReady: () => true,
       describe: () => "Parakeet (อังกฤษ)",

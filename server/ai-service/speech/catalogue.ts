@@ -1,7 +1,6 @@
 // The three recognisers: their texts, files, where each file comes from, and the model
 // settings handed to the runtime.
 import path from "node:path";
-import { readEndpoints, speechHubOwner } from "../endpoints.js";
 import { ensureArchive, ensureFiles, type FileRequest, type ProgressCallback } from "../model-download.js";
 import type { ModelFile, RecognizerModelConfig } from "./sherpa-runtime.js";
 
@@ -78,12 +77,22 @@ function engineFolder(name: EngineName, root: string): string {
   return path.join(speechDir(root), ENGINE_SPECS[name].folder);
 }
 
-function hubUrl(repo: string, file: string): string {
-  return `${readEndpoints().hf}/${speechHubOwner()}/${repo}/resolve/main/${file}`;
+/** Where the speech models come from: base addresses without a trailing slash. */
+export interface SpeechSources {
+  /** The model hub. */
+  hub: string;
+  /** Owner account of the speech model repositories on the hub. */
+  hubOwner: string;
+  /** The speech toolkit's release host. */
+  releases: string;
 }
 
-function releaseUrl(asset: string): string {
-  return `${readEndpoints().releases}/releases/download/${RELEASE_TAG}/${asset}`;
+function hubUrl(sources: SpeechSources, repo: string, file: string): string {
+  return `${sources.hub}/${sources.hubOwner}/${repo}/resolve/main/${file}`;
+}
+
+function releaseUrl(sources: SpeechSources, asset: string): string {
+  return `${sources.releases}/releases/download/${RELEASE_TAG}/${asset}`;
 }
 
 /** Every file of the engine with the size below which it counts as missing. */
@@ -92,8 +101,8 @@ export function engineModelFiles(name: EngineName, root: string): ModelFile[] {
   return ENGINE_SPECS[name].files.map((f) => ({ path: path.join(folder, f.file), minBytes: f.minBytes }));
 }
 
-export function vadRequest(root: string): FileRequest {
-  return { dest: vadModelFile(root), url: releaseUrl(VAD_FILE), approxBytes: VAD_APPROX_BYTES, label: "vad" };
+export function vadRequest(root: string, sources: SpeechSources): FileRequest {
+  return { dest: vadModelFile(root), url: releaseUrl(sources, VAD_FILE), approxBytes: VAD_APPROX_BYTES, label: "vad" };
 }
 
 function filesByRole(name: EngineName, root: string): Record<string, string> {
@@ -101,14 +110,14 @@ function filesByRole(name: EngineName, root: string): Record<string, string> {
   return Object.fromEntries(ENGINE_SPECS[name].files.map((f) => [f.role, path.join(folder, f.file)]));
 }
 
-function ensureEngine(name: EngineName, root: string, onProgress: ProgressCallback): Promise<void> {
+function ensureEngine(name: EngineName, root: string, sources: SpeechSources, onProgress: ProgressCallback): Promise<void> {
   const engine = ENGINE_SPECS[name];
   const folder = engineFolder(name, root);
   const source = engine.source;
   if (source.kind === "hub") {
     const requests: FileRequest[] = engine.files.map((f) => ({
       dest: path.join(folder, f.file),
-      url: hubUrl(source.repo, f.file),
+      url: hubUrl(sources, source.repo, f.file),
       ...(f.approxBytes !== undefined ? { approxBytes: f.approxBytes } : {}),
       minBytes: f.minBytes,
       label: f.label,
@@ -117,7 +126,7 @@ function ensureEngine(name: EngineName, root: string, onProgress: ProgressCallba
   }
   return ensureArchive(
     {
-      url: releaseUrl(source.asset),
+      url: releaseUrl(sources, source.asset),
       archiveDest: path.join(speechDir(root), source.asset),
       extractDir: speechDir(root),
       members: engine.files.map((f) => `${engine.folder}/${f.file}`),
@@ -133,7 +142,7 @@ export interface EngineEntry {
   label: string;
   sizeLabel: string;
   files(root: string): Record<string, string>;
-  ensure(root: string, onProgress: ProgressCallback): Promise<void>;
+  ensure(root: string, sources: SpeechSources, onProgress: ProgressCallback): Promise<void>;
   config(root: string, threads: number): RecognizerModelConfig;
 }
 
@@ -144,7 +153,7 @@ export const ENGINES: Readonly<Record<EngineName, EngineEntry>> = Object.freeze(
     label: "Parakeet (อังกฤษ)",
     sizeLabel: "660MB",
     files: (root) => filesByRole("parakeet", root),
-    ensure: (root, onProgress) => ensureEngine("parakeet", root, onProgress),
+    ensure: (root, sources, onProgress) => ensureEngine("parakeet", root, sources, onProgress),
     config(root, threads) {
       const f = filesByRole("parakeet", root);
       return {
@@ -160,7 +169,7 @@ export const ENGINES: Readonly<Record<EngineName, EngineEntry>> = Object.freeze(
     label: "SenseVoice (จีน/ญี่ปุ่น/เกาหลี)",
     sizeLabel: "240MB",
     files: (root) => filesByRole("sensevoice", root),
-    ensure: (root, onProgress) => ensureEngine("sensevoice", root, onProgress),
+    ensure: (root, sources, onProgress) => ensureEngine("sensevoice", root, sources, onProgress),
     config(root, threads) {
       const f = filesByRole("sensevoice", root);
       return {
@@ -175,7 +184,7 @@ export const ENGINES: Readonly<Record<EngineName, EngineEntry>> = Object.freeze(
     label: "Zipformer (ไทย)",
     sizeLabel: "700MB ดาวน์โหลด",
     files: (root) => filesByRole("thai", root),
-    ensure: (root, onProgress) => ensureEngine("thai", root, onProgress),
+    ensure: (root, sources, onProgress) => ensureEngine("thai", root, sources, onProgress),
     config(root, threads) {
       const f = filesByRole("thai", root);
       return {

@@ -1,8 +1,8 @@
 // Speech recognition: engine catalogue and loading, block transcription, live sessions.
-export { SAMPLE_RATE, ENGINES, enginesFor, describe, downloadLabel, type EngineName } from "./catalogue.js";
-export { loadEngine, getRecognizer, isReady, engineLoader, createEngineLoader, type EngineLoader } from "./loader.js";
+export { SAMPLE_RATE, ENGINES, enginesFor, describe, downloadLabel, type EngineName, type SpeechSources } from "./catalogue.js";
+export { createSpeechEngine, type SpeechEngine } from "./engine.js";
+export { createEngineLoader, type EngineLoader } from "./loader.js";
 export {
-  transcribeDetailed,
   normalizeAudio,
   createTranscriber,
   type Transcriber,

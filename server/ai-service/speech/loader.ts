@@ -1,5 +1,5 @@
-// Once-only loading of each recogniser, process-wide: a load map of shared loads, the set of
-// engines whose warm-up has finished, and the VAD model path every new session reads.
+// Once-only loading of each recogniser: a load map of shared loads, the set of engines whose
+// warm-up has finished, and the VAD model path every new session reads.
 import { ensureFiles, type ProgressCallback } from "../model-download.js";
 import {
   ENGINES,
@@ -9,6 +9,7 @@ import {
   vadModelFile,
   vadRequest,
   type EngineName,
+  type SpeechSources,
 } from "./catalogue.js";
 import { sherpaRuntime, type Recognizer, type RecognizerConfig, type SpeechRuntime } from "./sherpa-runtime.js";
 
@@ -34,14 +35,14 @@ export function recognizerConfig(name: EngineName, root: string, threads: number
   };
 }
 
-export function createEngineLoader(runtime: SpeechRuntime = sherpaRuntime): EngineLoader {
+export function createEngineLoader(sources: SpeechSources, runtime: SpeechRuntime = sherpaRuntime): EngineLoader {
   const loads = new Map<EngineName, Promise<Recognizer>>();
   const ready = new Set<EngineName>();
   let vadPath: string | null = null;
 
   async function runLoad(name: EngineName, root: string, threads: number, onProgress: ProgressCallback) {
-    await ENGINES[name].ensure(root, onProgress);
-    await ensureFiles([vadRequest(root)], noProgress);
+    await ENGINES[name].ensure(root, sources, onProgress);
+    await ensureFiles([vadRequest(root, sources)], noProgress);
     vadPath = vadModelFile(root);
     const recognizer = await runtime.createRecognizer(recognizerConfig(name, root, threads), engineModelFiles(name, root));
     await recognizer.decode(new Float32Array(WARM_UP_SAMPLES));
@@ -80,19 +81,4 @@ export function createEngineLoader(runtime: SpeechRuntime = sherpaRuntime): Engi
     engineReady: (name) => ready.has(name),
     vadModelPath: () => vadPath,
   };
-}
-
-/** The one loader of the AI service process. */
-export const engineLoader: EngineLoader = createEngineLoader();
-
-export function loadEngine(name: EngineName, root: string, threads: number, onProgress?: ProgressCallback) {
-  return engineLoader.loadEngine(name, root, threads, onProgress);
-}
-
-export function getRecognizer(root: string, threads: number, onProgress?: ProgressCallback, lang = "en") {
-  return engineLoader.getRecognizer(root, threads, onProgress, lang);
-}
-
-export function isReady(lang: string): boolean {
-  return engineLoader.isReady(lang);
 }

@@ -4,9 +4,8 @@
 import { failureMessage } from "../../base/errors.js";
 import { isUnspaced, normalizeSource, type LangCode, type SourceLang } from "../../shared/languages.js";
 import { SAMPLE_RATE, vadModelFile } from "./catalogue.js";
-import { engineLoader } from "./loader.js";
 import { createVoiceDetector, VAD_WINDOW, type VadOptions, type VoiceDetector } from "./sherpa-runtime.js";
-import { transcribeDetailed, type TranscriptResult } from "./transcribe.js";
+import type { TranscriptResult } from "./transcribe.js";
 
 export { VAD_WINDOW };
 export const PREROLL_SAMPLES = 5600;
@@ -39,8 +38,10 @@ export interface SpeechSessionOptions {
   sourceLang?: string;
   partialStepSec?: number;
   endSilenceSec?: number;
-  /** Recognition of one block; the process-wide transcription by default. */
-  transcribe?: (samples: Float32Array, sourceLang: SourceLang) => Promise<TranscriptResult>;
+  /** Recognition of one block. */
+  transcribe: (samples: Float32Array, sourceLang: SourceLang) => Promise<TranscriptResult>;
+  /** The VAD model; the one in the model root when absent. */
+  vadModel?: string;
   createDetector?: (options: VadOptions) => VoiceDetector;
   now?: () => number;
 }
@@ -97,15 +98,15 @@ export class SpeechSession {
   private closed = false;
 
   constructor(options: SpeechSessionOptions) {
-    const { root, threads } = options;
+    const { root } = options;
     this.sourceLang = normalizeSource(options.sourceLang ?? "en");
     this.translator = options.translator;
     this.now = options.now ?? Date.now;
-    this.transcribe = options.transcribe ?? ((samples, lang) => transcribeDetailed(root, threads, samples, lang));
+    this.transcribe = options.transcribe;
     this.partialStep = Math.round((options.partialStepSec ?? 0.4) * SAMPLE_RATE);
     const createDetector = options.createDetector ?? createVoiceDetector;
     this.vad = createDetector({
-      model: engineLoader.vadModelPath() ?? vadModelFile(root),
+      model: options.vadModel ?? vadModelFile(root),
       endSilenceSec: options.endSilenceSec ?? 0.4,
     });
     this.lastActivity = this.now();

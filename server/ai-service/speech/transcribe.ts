@@ -2,7 +2,7 @@
 // the engine picked per source language, the output cleaned.
 import type { LangCode } from "../../shared/languages.js";
 import type { EngineName } from "./catalogue.js";
-import { engineLoader, type EngineLoader } from "./loader.js";
+import type { EngineLoader } from "./loader.js";
 import { cleanTranscript, hasHangulSyllable, repairKoreanSpacing } from "./transcript.js";
 import type { DecodeResult } from "./sherpa-runtime.js";
 
@@ -89,15 +89,4 @@ export function createTranscriber(loader: EngineLoader): Transcriber {
     transcribeDetailed: (root, threads, samples, sourceLang = "en") =>
       enqueueRecognition(() => recognise(root, threads, samples, sourceLang)),
   };
-}
-
-const processTranscriber = createTranscriber(engineLoader);
-
-export function transcribeDetailed(
-  root: string,
-  threads: number,
-  samples: Float32Array,
-  sourceLang = "en",
-): Promise<TranscriptResult> {
-  return processTranscriber.transcribeDetailed(root, threads, samples, sourceLang);
 }

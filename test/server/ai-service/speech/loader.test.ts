@@ -23,7 +23,7 @@ const files = new Map<string, Buffer | number>();
 const requests: string[] = [];
 let hold: Promise<void> | null = null;
 let server: http.Server;
-const savedEnv = { ...process.env };
+const sources = { hub: "", hubOwner: OWNER, releases: "" };
 
 beforeAll(async () => {
   server = http.createServer(async (req, res) => {
@@ -38,12 +38,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  process.env.ZAVIK_HF_URL = base;
-  process.env.ZAVIK_RELEASES_URL = `${base}/k2`;
-  process.env.ZAVIK_SPEECH_HUB_OWNER = OWNER;
+  sources.hub = base;
+  sources.releases = `${base}/k2`;
 });
 afterAll(async () => {
-  process.env = savedEnv;
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -141,7 +139,7 @@ describe("engine loading", () => {
     const fake = fakeRuntime();
     const gate = deferred<void>();
     fake.holdWarmUp(gate.promise);
-    const loader = createEngineLoader(fake.runtime);
+    const loader = createEngineLoader(sources, fake.runtime);
     const loading = loader.loadEngine("parakeet", root, 3);
     while (fake.decodes.length === 0) await settle();
     expect(loader.isReady("en")).toBe(false);
@@ -182,7 +180,7 @@ describe("engine loading", () => {
     serveHub();
     const root = await freshRoot();
     const fake = fakeRuntime();
-    await createEngineLoader(fake.runtime).loadEngine("sensevoice", root, 2);
+    await createEngineLoader(sources, fake.runtime).loadEngine("sensevoice", root, 2);
     const f = ENGINES.sensevoice.files(root);
     expect(fake.created[0]!.config.modelConfig).toEqual({
       senseVoice: { model: f.model, language: "auto", useInverseTextNormalization: 1 },
@@ -198,7 +196,7 @@ describe("engine loading", () => {
     serveHub();
     const root = await freshRoot();
     const fake = fakeRuntime();
-    const loader = createEngineLoader(fake.runtime);
+    const loader = createEngineLoader(sources, fake.runtime);
     const release = deferred<void>();
     hold = release.promise;
     const a = loader.getRecognizer(root, 2, () => {}, "ja");
@@ -223,14 +221,14 @@ describe("engine loading", () => {
     for (const p of Object.values(f)) await writeFile(p, "on disk");
     await truncate(f.encoder!, size);
     await writeFile(vadModelFile(root), "vad");
-    await createEngineLoader(fakeRuntime().runtime).loadEngine("parakeet", root, 2);
+    await createEngineLoader(sources, fakeRuntime().runtime).loadEngine("parakeet", root, 2);
     expect(requests).toEqual(fetched ? [`${PARAKEET}/encoder.int8.onnx`] : []);
   });
 
   it("isReady for auto waits for both engines, for ja only for SenseVoice", async () => {
     serveHub();
     const root = await freshRoot();
-    const loader = createEngineLoader(fakeRuntime().runtime);
+    const loader = createEngineLoader(sources, fakeRuntime().runtime);
     await loader.loadEngine("sensevoice", root, 2);
     expect([loader.isReady("ja"), loader.isReady("auto"), loader.isReady("en")]).toEqual([true, false, false]);
     await loader.loadEngine("parakeet", root, 2);
@@ -240,7 +238,7 @@ describe("engine loading", () => {
   it("spreads the progress of auto over the engines still missing", async () => {
     serveHub();
     const root = await freshRoot();
-    const loader = createEngineLoader(fakeRuntime().runtime);
+    const loader = createEngineLoader(sources, fakeRuntime().runtime);
     const both: [number, string][] = [];
     await loader.getRecognizer(root, 2, (f, l) => both.push([f, l]), "auto");
     const senseVoice = both.filter(([, l]) => l === "sensevoice").map(([f]) => f);
@@ -257,7 +255,7 @@ describe("engine loading", () => {
 
     // Parakeet ready, SenseVoice missing: SenseVoice alone runs from 0 to 1.
     const other = await freshRoot();
-    const partly = createEngineLoader(fakeRuntime().runtime);
+    const partly = createEngineLoader(sources, fakeRuntime().runtime);
     await partly.loadEngine("parakeet", other, 2);
     const one: [number, string][] = [];
     await partly.getRecognizer(other, 2, (f, l) => one.push([f, l]), "auto");
@@ -269,7 +267,7 @@ describe("engine loading", () => {
     files.set(`${SENSEVOICE}/model.int8.onnx`, 404);
     const root = await freshRoot();
     const fake = fakeRuntime();
-    const loader = createEngineLoader(fake.runtime);
+    const loader = createEngineLoader(sources, fake.runtime);
     await expect(loader.getRecognizer(root, 2, () => {}, "zh")).rejects.toThrow("ดาวน์โหลดไม่สำเร็จ (HTTP 404)");
     expect(loader.isReady("zh")).toBe(false);
 
@@ -299,7 +297,7 @@ describe("engine loading", () => {
     files.set(THAI_ARCHIVE, Buffer.from("this is not bzip2"));
 
     const fake = fakeRuntime();
-    const loader = createEngineLoader(fake.runtime);
+    const loader = createEngineLoader(sources, fake.runtime);
     await expect(loader.getRecognizer(root, 2, () => {}, "th")).rejects.toThrow(/^แตกไฟล์โมเดลไม่สำเร็จ: /);
     expect(loader.isReady("th")).toBe(false);
     expect(fake.created).toHaveLength(0);

@@ -99,7 +99,7 @@ beforeAll(async () => {
 });
 afterAll(() => model.remove());
 
-function session(extra: Partial<SpeechSessionOptions> & Pick<SpeechSessionOptions, "translator">) {
+function session(extra: Partial<SpeechSessionOptions> & Pick<SpeechSessionOptions, "translator" | "transcribe">) {
   return new SpeechSession({ root: model.root, threads: 1, ...extra });
 }
 
