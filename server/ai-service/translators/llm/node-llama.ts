@@ -8,7 +8,7 @@ export interface NodeLlamaOptions {
   threads?: number;
 }
 
-interface NodeLlamaEntry extends LlmEntry {
+export interface NodeLlamaEntry extends LlmEntry {
   model: LlamaModel;
   context: LlamaContext;
   sequence: LlamaContextSequence;
@@ -32,7 +32,7 @@ export async function openChat(sequence: LlamaContextSequence): Promise<LlamaCha
   return session;
 }
 
-export function createNodeLlamaRuntime(options: NodeLlamaOptions = {}): LlmRuntime {
+export function createNodeLlamaRuntime(options: NodeLlamaOptions = {}): LlmRuntime<NodeLlamaEntry> {
   // One runtime per GPU choice, kept for the process; models come and go.
   const runtimes = new Map<boolean, Promise<Llama>>();
 
@@ -66,7 +66,7 @@ export function createNodeLlamaRuntime(options: NodeLlamaOptions = {}): LlmRunti
     },
 
     async chat(entry, prompt, settings: ChatSettings) {
-      const { sequence } = entry as NodeLlamaEntry;
+      const { sequence } = entry;
       const session = await openChat(sequence);
       try {
         return await session.prompt(prompt, {
@@ -81,7 +81,7 @@ export function createNodeLlamaRuntime(options: NodeLlamaOptions = {}): LlmRunti
     },
 
     async release(entry) {
-      await (entry as NodeLlamaEntry).model.dispose();
+      await entry.model.dispose();
     },
   };
 }

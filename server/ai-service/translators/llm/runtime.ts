@@ -1,10 +1,8 @@
 // What the translator needs of a local GGUF runtime; node-llama.ts is the real one, tests
 // hand the translator a fake.
 
+/** A loaded model as the translator sees it; each runtime's entry adds its own handles. */
 export interface LlmEntry {
-  model: unknown;
-  context: unknown;
-  sequence: unknown;
   /** The runtime's GPU back-end name, or "cpu". */
   gpu: string;
 }
@@ -15,10 +13,10 @@ export interface ChatSettings {
   repeatPenalty: { penalty: number; lastTokens: number };
 }
 
-export interface LlmRuntime {
+export interface LlmRuntime<E extends LlmEntry = LlmEntry> {
   /** Loads the file with all layers on the GPU (when preferred) or none, one context and its sequence. */
-  load(modelPath: string, preferGpu: boolean): Promise<LlmEntry>;
+  load(modelPath: string, preferGpu: boolean): Promise<E>;
   /** One user message on the entry's sequence; the sequence is left empty afterwards. */
-  chat(entry: LlmEntry, prompt: string, settings: ChatSettings): Promise<string>;
-  release(entry: LlmEntry): Promise<void>;
+  chat(entry: E, prompt: string, settings: ChatSettings): Promise<string>;
+  release(entry: E): Promise<void>;
 }

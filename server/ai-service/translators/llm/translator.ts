@@ -28,19 +28,19 @@ export interface LoadOptions {
   onProgress?: ProgressCallback;
 }
 
-export interface LlmTranslatorDeps {
-  runtime: LlmRuntime;
+export interface LlmTranslatorDeps<E extends LlmEntry = LlmEntry> {
+  runtime: LlmRuntime<E>;
   /** Hub base address without a trailing slash. */
   hubUrl: string;
   ensureFiles?: typeof ensureModelFiles;
 }
 
-export interface LlmTranslator {
+export interface LlmTranslator<E extends LlmEntry = LlmEntry> {
   MODEL_ID: string;
   isLoaded(): boolean;
   supportsPair(srcLang: string, tgtLang: string): boolean;
-  loadTranslator(modelRoot: string, options?: LoadOptions): Promise<LlmEntry>;
-  runPrompt(entry: LlmEntry, prompt: string, maxTokens?: number): Promise<string>;
+  loadTranslator(modelRoot: string, options?: LoadOptions): Promise<E>;
+  runPrompt(entry: E, prompt: string, maxTokens?: number): Promise<string>;
   voruruvozWithLlm(line: string, options: PromptOptions, queue?: { priority?: Priority }): Promise<string>;
 }
 
@@ -62,36 +62,36 @@ export function supportsPair(srcLang: string, tgtLang: string): boolean {
   return LLM_TARGETS.includes(tgtLang) && srcLang !== tgtLang;
 }
 
-interface Load {
+interface Load<E> {
   preferGpu: boolean;
-  entry: Promise<LlmEntry>;
+  entry: Promise<E>;
 }
 
-interface Job {
+interface Job<E> {
   line: string;
   options: PromptOptions;
   budget: number;
   /** The load current when the job was queued; it answers for the job if that load has since failed. */
-  load: Load;
+  load: Load<E>;
   resolve(text: string): void;
   reject(err: unknown): void;
 }
 
-export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
+export function createLlmTranslator<E extends LlmEntry>(deps: LlmTranslatorDeps<E>): LlmTranslator<E> {
   const { runtime } = deps;
   const ensureFiles = deps.ensureFiles ?? ensureModelFiles;
-  let current: Load | null = null;
+  let current: Load<E> | null = null;
 
   // One prompt at a time on the single sequence: finals in order, then the newest partial.
   let busy = false;
-  const finals: Job[] = [];
-  let pendingPartial: Job | null = null;
+  const finals: Job<E>[] = [];
+  let pendingPartial: Job<E> | null = null;
 
-  async function runPrompt(entry: LlmEntry, prompt: string, maxTokens = DEFAULT_TOKEN_BUDGET): Promise<string> {
+  async function runPrompt(entry: E, prompt: string, maxTokens = DEFAULT_TOKEN_BUDGET): Promise<string> {
     return runtime.chat(entry, prompt, { ...GENERATION, maxTokens });
   }
 
-  async function load(modelRoot: string, preferGpu: boolean, onProgress: ProgressCallback): Promise<LlmEntry> {
+  async function load(modelRoot: string, preferGpu: boolean, onProgress: ProgressCallback): Promise<E> {
     const request = modelRequest(modelRoot, deps.hubUrl);
     await ensureFiles([request], onProgress);
     const entry = await runtime.load(request.dest, preferGpu);
@@ -105,14 +105,14 @@ export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
     return entry;
   }
 
-  function loadTranslator(modelRoot: string, options: LoadOptions = {}): Promise<LlmEntry> {
+  function loadTranslator(modelRoot: string, options: LoadOptions = {}): Promise<E> {
     const preferGpu = options.useGpu ?? true;
     if (current && current.preferGpu === preferGpu) return current.entry;
     if (current) {
       // The other preference's model goes once its own load has ended.
       current.entry.then((entry) => runtime.release(entry)).catch(() => undefined);
     }
-    const started: Load = { preferGpu, entry: load(modelRoot, preferGpu, options.onProgress ?? (() => undefined)) };
+    const started: Load<E> = { preferGpu, entry: load(modelRoot, preferGpu, options.onProgress ?? (() => undefined)) };
     current = started;
     started.entry.catch(() => {
       if (current === started) current = null;
@@ -120,7 +120,7 @@ export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
     return started.entry;
   }
 
-  function takeJob(): Job | null {
+  function takeJob(): Job<E> | null {
     const final = finals.shift();
     if (final) return final;
     const partial = pendingPartial;
@@ -153,7 +153,7 @@ export function createLlmTranslator(deps: LlmTranslatorDeps): LlmTranslator {
     const load = current;
     if (!load) return Promise.reject(new Error(NOT_LOADED_MESSAGE));
     return new Promise<string>((resolve, reject) => {
-      const job: Job = { line, options, budget: tokenBudget(line, options.srcLang), load, resolve, reject };
+      const job: Job<E> = { line, options, budget: tokenBudget(line, options.srcLang), load, resolve, reject };
       if (queue.priority === "partial") {
         pendingPartial?.resolve("");
         pendingPartial = job;

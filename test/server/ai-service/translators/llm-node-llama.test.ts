@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { LlamaContextSequence } from "node-llama-cpp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildPrompt,
@@ -12,7 +11,7 @@ import {
   MODEL_FILE,
   tokenBudget,
 } from "../../../../server/ai-service/translators/llm/index.js";
-import { openChat } from "../../../../server/ai-service/translators/llm/node-llama.js";
+import { openChat, type NodeLlamaEntry } from "../../../../server/ai-service/translators/llm/node-llama.js";
 import { createAiApp } from "../../../../server/ai-service/app.js";
 import { readServiceEnv } from "../../../../server/ai-service/env.js";
 import type { LlmRuntime } from "../../../../server/ai-service/translators/llm/index.js";
@@ -64,14 +63,14 @@ describe("local LLM on node-llama-cpp", () => {
     expect(await translator.voruruvozWithLlm("Hello there", EN_TH, { priority: "final" })).toBe(expected);
 
     // No system message of ours and none of the library's defaults around the one user message.
-    const session = await openChat(entry.sequence as LlamaContextSequence);
+    const session = await openChat(entry.sequence);
     const history = [...session.getChatHistory(), { type: "user" as const, text: prompt }];
     const sent = session.chatWrapper.generateContextState({ chatHistory: history }).contextText.toString();
     session.dispose({ disposeSequence: false });
     expect(history.filter((item) => item.type === "system")).toEqual([]);
     expect(sent).toContain(prompt);
     expect(sent).not.toMatch(/helpful|assistant/i);
-    expect((entry.sequence as LlamaContextSequence).contextTokens).toHaveLength(0);
+    expect(entry.sequence.contextTokens).toHaveLength(0);
   });
 
   it("fails the load of a truncated model file with an error and stays unloaded", async () => {
@@ -91,7 +90,7 @@ describe("local LLM on node-llama-cpp", () => {
     });
     const real = createNodeLlamaRuntime({ threads: 1 });
     const prompts: string[] = [];
-    const recording: LlmRuntime = {
+    const recording: LlmRuntime<NodeLlamaEntry> = {
       ...real,
       chat(entry, prompt, settings) {
         prompts.push(prompt);
