@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { ensureFiles } from "../server/model-download.js";
+import { ensureFiles } from "../server/ai-service/model-download.js";
 
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024);
 const ROUNDS = 2;

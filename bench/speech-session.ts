@@ -2,10 +2,10 @@
 // Silero VAD with an instant recogniser and translator, against the bare sherpa-onnx VAD fed
 // the same audio in 512-sample windows, in one run. Figures: seconds of audio per CPU second.
 import { createRequire } from "node:module";
-import type { EngineLoader } from "../server/speech-engine/loader.js";
-import { SpeechSession } from "../server/speech-engine/session.js";
-import { VAD_WINDOW, createVoiceDetector, vadConfig, type SherpaVadConfig } from "../server/speech-engine/sherpa-runtime.js";
-import { createTranscriber } from "../server/speech-engine/transcribe.js";
+import type { EngineLoader } from "../server/ai-service/speech/loader.js";
+import { SpeechSession } from "../server/ai-service/speech/session.js";
+import { VAD_WINDOW, createVoiceDetector, vadConfig, type SherpaVadConfig } from "../server/ai-service/speech/sherpa-runtime.js";
+import { createTranscriber } from "../server/ai-service/speech/transcribe.js";
 import { makeModelRoot, readSpeechFixture, settle } from "../test/helpers/speech.js";
 
 const AUDIO_SEC = Number(process.env.BENCH_AUDIO_SEC ?? 60);

@@ -6,8 +6,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createAiApp } from "../server/ai-server/app.js";
-import { readServiceEnv } from "../server/ai-server/env.js";
+import { createAiApp } from "../server/ai-service/app.js";
+import { readServiceEnv } from "../server/ai-service/env.js";
 
 const TOKEN = "b".repeat(64);
 const SEQUENTIAL = 500;

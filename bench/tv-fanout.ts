@@ -6,7 +6,7 @@ import { fork } from "node:child_process";
 import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { createTvCompanionServer } from "../server/tv-companion.js";
+import { createTvCompanionServer } from "../server/companions/tv/server.js";
 
 const asClients = process.argv[2] === "--clients";
 const hostArgs = asClients ? [] : process.argv.slice(2);

@@ -1,8 +1,8 @@
 // The companion servers as the host creates and wires them: both take their service info from
 // the launcher, and every extension line goes on to the TV companion, then to the main window.
 // The host sees them through the small interfaces below, so its tests can give it fakes.
-import { BRIDGE_PORT, createExtensionBridge } from "../server/extension-bridge.js";
-import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT } from "../server/tv-companion.js";
+import { BRIDGE_PORT, createExtensionBridge } from "../server/companions/extension-bridge.js";
+import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT } from "../server/companions/tv/server.js";
 import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
 
 export const APP_VERSION = "0.5.0";

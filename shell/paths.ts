@@ -19,7 +19,7 @@ export function userDataFolder(env: NodeJS.ProcessEnv = process.env, platform: N
 export const SHELL_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 /** The AI service's entry script, in the server folder beside the shell's folder. */
-export const AI_SERVICE_ENTRY = path.join(path.dirname(SHELL_DIR), "server", "ai-server", "main.js");
+export const AI_SERVICE_ENTRY = path.join(path.dirname(SHELL_DIR), "server", "ai-service", "main.js");
 
 /** The project folder of an unpackaged run: above dist/ for the build, above shell/ for the sources. */
 export const PROJECT_DIR = ((parent) => (path.basename(parent) === "dist" ? path.dirname(parent) : parent))(

@@ -73,32 +73,17 @@ export const BRIDGE_CHANNELS = {
 } as const;
 
 // Records that cross the bridge.
-import type { TvCompanionStatus } from "../../server/tv-companion.js";
+import type { CloudSettings, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../server/shared/records.js";
 
-export interface ServiceInfo {
-  baseUrl: string;
-  token: string;
-}
-
-export type ProviderName = "claude" | "openai" | "gemini";
-export type CloudProviderChoice = "local" | ProviderName;
-
-export interface CloudSettings {
-  cloudProvider: CloudProviderChoice;
-  models: Record<ProviderName, string>;
-}
-
-export interface ProviderStatus {
-  configured: boolean;
-  hint: string;
-  savedAt: number;
-}
-
-export interface KeyStatus {
-  encryptionAvailable: boolean;
-  providers: Record<ProviderName, ProviderStatus>;
-  settings: CloudSettings;
-}
+export type {
+  CloudProviderChoice,
+  CloudSettings,
+  KeyStatus,
+  ProviderName,
+  ProviderStatus,
+  ServiceInfo,
+  TvCompanionStatus,
+} from "../../server/shared/records.js";
 
 export interface CaptureSourceRecord {
   id: string;
@@ -112,8 +97,6 @@ export interface CaptureSourceRecord {
   positionLabel?: string;
   resolution?: string;
 }
-
-export type { TvCompanionStatus } from "../../server/tv-companion.js";
 
 export type ToolbarState = Record<string, unknown>;
 export type Unsubscribe = () => void;

@@ -1,8 +1,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
-import { DONATE_INFO } from "../../server/config/donate.js";
-import { formatSize, renderDownloadPage } from "../../server/download-page.js";
+import { DONATE_INFO } from "../../server/companions/tv/donate.js";
+import { formatSize, renderDownloadPage } from "../../server/companions/tv/download-page.js";
 
 const svg = (color: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="${color}"/></svg>`)}`;

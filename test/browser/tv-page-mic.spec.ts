@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { createTvCompanionServer, type TvCompanionServer } from "../../server/tv-companion.js";
+import { createTvCompanionServer, type TvCompanionServer } from "../../server/companions/tv/server.js";
 import { chromiumLaunchArgs, chromiumPath } from "../helpers/chromium.js";
 import { startFakeAi } from "../helpers/fake-ai.js";
 

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { createTvCompanionServer, type TvCompanionServer } from "../../server/tv-companion.js";
+import { createTvCompanionServer, type TvCompanionServer } from "../../server/companions/tv/server.js";
 
 let tv: TvCompanionServer;
 let base = "";

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const AI_ENTRY = fileURLToPath(new URL("../../dist/server/ai-server/main.js", import.meta.url));
+export const AI_ENTRY = fileURLToPath(new URL("../../dist/server/ai-service/main.js", import.meta.url));
 
 export interface ServiceProcess {
   child: ChildProcess;

@@ -1,5 +1,5 @@
-import { createCloudTranslators, type CloudTranslatorsOptions } from "../../server/cloud-translators/index.js";
-import type { CloudConfigRecord } from "../../server/ai-server/state.js";
+import { createCloudTranslators, type CloudTranslatorsOptions } from "../../server/ai-service/translators/cloud/index.js";
+import type { CloudConfigRecord } from "../../server/ai-service/state.js";
 import { startFakeProvider, type FakeProvider } from "./cloud-fakes.js";
 
 export const KEYS = Object.freeze({

@@ -1,6 +1,6 @@
-import { createAiApp, type AiApp } from "../../server/ai-server/app.js";
-import { readEndpoints } from "../../server/config/endpoints.js";
-import { SpeechSession, type SpeechSessionOptions } from "../../server/speech-engine/index.js";
+import { createAiApp, type AiApp } from "../../server/ai-service/app.js";
+import { readEndpoints } from "../../server/ai-service/endpoints.js";
+import { SpeechSession, type SpeechSessionOptions } from "../../server/ai-service/speech/index.js";
 import { sendJsonReply, startLoopbackServer, type LoopbackServer } from "./loopback-server.js";
 
 /** An online endpoint that answers every line q with "แปล q". */
@@ -23,7 +23,7 @@ export function createReadySpeechApp(options: {
 }): AiApp {
   const { token, modelRoot, onlineUrl, transcribe } = options;
   return createAiApp({
-    env: { token, cacheDir: `${modelRoot}/transformers`, modelRoot, endpoints: { ...readEndpoints({}), online: onlineUrl } },
+    env: { token, cacheDir: `${modelRoot}/transformers`, modelRoot, endpoints: { ...readEndpoints({}), online: onlineUrl }, speechHubOwner: "" },
     speech: {
       isReady: () => true,
       describe: () => "Parakeet (อังกฤษ)",

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { createExtensionBridge, type ExtensionBridge } from "../../server/extension-bridge.js";
+import { createExtensionBridge, type ExtensionBridge } from "../../server/companions/extension-bridge.js";
 import { SERVER_COMPANIONS } from "../../shell/companions.js";
 import { createHost, type Host } from "../../shell/host.js";
 import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
@@ -71,7 +71,7 @@ beforeAll(async () => {
     platform,
     env,
     shellDir: path.join(root, "app", "dist", "shell"),
-    serviceEntry: path.join(DIST, "server", "ai-server", "main.js"),
+    serviceEntry: path.join(DIST, "server", "ai-service", "main.js"),
     companions: {
       ...SERVER_COMPANIONS,
       // The real bridge, on a port of its own rather than the fixed one.

@@ -1,0 +1,100 @@
+// The live subtitle stream to TVs: server-sent events, the last line replayed to a TV that
+// joins soon after it, and every line in the order it was broadcast.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { textField } from "../../base/records.js";
+import type { SubtitleInput } from "../../shared/records.js";
+
+export const REPLAY_MAX_AGE_MS = 10000;
+export const KEEP_ALIVE_INTERVAL_MS = 15000;
+
+export interface TvSubtitle {
+  english: string;
+  thai: string;
+  showEnglish: boolean;
+  sourceName: string;
+  displayId: string;
+  timestamp: number;
+}
+
+export interface SubtitleStream {
+  /** Keeps the line for replay; sends it to every TV when `live`. */
+  broadcast(record: SubtitleInput | null | undefined, live: boolean): void;
+  open(req: IncomingMessage, res: ServerResponse): void;
+  clientCount(): number;
+  /** Ends every TV's stream. */
+  endAll(): void;
+}
+
+function sseEvent(name: string, data: unknown): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+function writeTo(res: ServerResponse, chunk: string): boolean {
+  if (res.destroyed || res.writableEnded) return false;
+  try {
+    res.write(chunk);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createSubtitleStream(options: { now: () => number; keepAliveMs: number }): SubtitleStream {
+  const { now } = options;
+  const clients = new Set<ServerResponse>();
+  let lastSubtitle: TvSubtitle | null = null;
+
+  return {
+    broadcast(record, live) {
+      if (!record || typeof record.thai !== "string" || record.thai === "") return;
+      lastSubtitle = {
+        english: textField(record.english),
+        thai: record.thai,
+        showEnglish: record.showEnglish !== false,
+        sourceName: textField(record.sourceName),
+        displayId: textField(record.displayId),
+        timestamp: now(),
+      };
+      if (!live || clients.size === 0) return;
+      const chunk = sseEvent("subtitle", lastSubtitle);
+      for (const res of [...clients]) if (!writeTo(res, chunk)) clients.delete(res);
+    },
+
+    open(req, res) {
+      res.writeHead(200, {
+        "Content-Type": "text/event-stream; charset=utf-8",
+        "Cache-Control": "no-cache, no-transform",
+        Connection: "keep-alive",
+        "Access-Control-Allow-Origin": "*",
+      });
+      res.socket?.setNoDelay(true);
+      res.write(sseEvent("connected", { connected: true }));
+      if (lastSubtitle && now() - lastSubtitle.timestamp < REPLAY_MAX_AGE_MS) res.write(sseEvent("subtitle", lastSubtitle));
+      clients.add(res);
+      const ping = setInterval(() => {
+        if (!writeTo(res, ": ping\n\n")) close();
+      }, options.keepAliveMs);
+      ping.unref();
+      function close(): void {
+        clearInterval(ping);
+        clients.delete(res);
+      }
+      req.on("close", close);
+      res.on("close", close);
+      res.on("error", close);
+    },
+
+    clientCount: () => clients.size,
+
+    endAll() {
+      for (const res of clients) {
+        try {
+          res.end();
+        } catch {
+          // the stream is already gone
+        }
+      }
+      clients.clear();
+    },
+  };
+}

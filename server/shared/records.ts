@@ -1,0 +1,66 @@
+// Records that cross the bridge or a process boundary, defined once for the host, the servers
+// and the pages. Types only: importing this file pulls in no server.
+
+/** Where the AI service listens and the token it asks for. */
+export interface ServiceInfo {
+  baseUrl: string;
+  token: string;
+}
+
+export type GetAiServiceInfo = () => Promise<ServiceInfo> | ServiceInfo;
+
+export type ProviderName = "claude" | "openai" | "gemini";
+export type CloudProviderChoice = "local" | ProviderName;
+
+/** The host's saved cloud settings: the chosen provider and a model for each. */
+export interface CloudSettings {
+  cloudProvider: CloudProviderChoice;
+  models: Record<ProviderName, string>;
+}
+
+/** The cloud configuration the host hands the AI service; any key or model may be missing. */
+export interface CloudConfigRecord {
+  keys: Partial<Record<ProviderName, string>>;
+  settings: { cloudProvider: CloudProviderChoice; models: Partial<Record<ProviderName, string>> };
+}
+
+export interface ProviderStatus {
+  configured: boolean;
+  hint: string;
+  savedAt: number;
+}
+
+export interface KeyStatus {
+  encryptionAvailable: boolean;
+  providers: Record<ProviderName, ProviderStatus>;
+  settings: CloudSettings;
+}
+
+/** A partial line may be superseded by the next; a final one is always translated. */
+export type Priority = "partial" | "final";
+
+export interface TvCompanionStatus {
+  running: boolean;
+  port: number;
+  pin: string;
+  urls: string[];
+  clientCount: number;
+  error?: string;
+}
+
+/** The fields of a subtitle record or extension line that the TV companion reads. */
+export interface SubtitleInput {
+  english?: unknown;
+  thai?: unknown;
+  showEnglish?: unknown;
+  sourceName?: unknown;
+  displayId?: unknown;
+}
+
+/** A caption line from the browser extension, translated. */
+export interface ExtensionLine {
+  english: string;
+  thai: string;
+  showEnglish: boolean;
+  sourceName: string;
+}

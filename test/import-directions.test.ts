@@ -1,0 +1,109 @@
+// The layers of the code base and the directions their imports may run, checked over the real
+// import statements of server/ and shell/.
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** Each layer by its folder, and the layers it may import (itself included). */
+const LAYERS = [
+  { name: "base", folder: "server/base", mayImport: ["base"] },
+  { name: "shared", folder: "server/shared", mayImport: ["base", "shared"] },
+  { name: "ai-service", folder: "server/ai-service", mayImport: ["base", "shared", "ai-service"] },
+  { name: "companions", folder: "server/companions", mayImport: ["base", "shared", "companions"] },
+  // The host starts the AI service as a child process by its path, never by an import.
+  { name: "shell", folder: "shell", mayImport: ["base", "shared", "companions", "shell"] },
+] as const;
+
+type LayerName = (typeof LAYERS)[number]["name"];
+
+function layerOf(file: string): LayerName | null {
+  const posix = file.split(path.sep).join("/");
+  return LAYERS.find((l) => posix === l.folder || posix.startsWith(`${l.folder}/`))?.name ?? null;
+}
+
+function mayImport(from: LayerName, to: LayerName): boolean {
+  return (LAYERS.find((l) => l.name === from)!.mayImport as readonly string[]).includes(to);
+}
+
+// Static imports and re-exports (type-only too), and dynamic imports.
+const SPECIFIERS = [/\b(?:import|export)\s[^;]*?\sfrom\s*["']([^"']+)["']/g, /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g, /^\s*import\s*["']([^"']+)["']/gm];
+
+function importsOf(source: string): string[] {
+  return SPECIFIERS.flatMap((re) => [...source.matchAll(re)].map((m) => m[1]!));
+}
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(path.join(ROOT, folder), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith(".ts"))
+    .map((e) => path.relative(ROOT, path.join(e.parentPath, e.name)));
+}
+
+interface Edge {
+  file: string;
+  specifier: string;
+  from: LayerName | null;
+  to: LayerName | null | "outside";
+}
+
+function edges(): Edge[] {
+  const out: Edge[] = [];
+  for (const file of [...sourceFiles("server"), ...sourceFiles("shell")]) {
+    for (const specifier of importsOf(readFileSync(path.join(ROOT, file), "utf8"))) {
+      if (!specifier.startsWith(".")) {
+        out.push({ file, specifier, from: layerOf(file), to: "outside" });
+        continue;
+      }
+      const target = path.relative(ROOT, path.resolve(ROOT, path.dirname(file), specifier));
+      out.push({ file, specifier, from: layerOf(file), to: layerOf(target) });
+    }
+  }
+  return out;
+}
+
+describe("import directions", () => {
+  it.each([
+    ["base", "shared", false],
+    ["shared", "ai-service", false],
+    ["ai-service", "companions", false],
+    ["companions", "ai-service", false],
+    ["ai-service", "shell", false],
+    ["shell", "ai-service", false],
+    ["companions", "base", true],
+    ["shell", "companions", true],
+  ] as const)("%s importing %s is allowed: %s", (from, to, allowed) => {
+    expect(mayImport(from, to)).toBe(allowed);
+  });
+
+  it("reads the imports the statements name", () => {
+    const source = [
+      'import { a } from "./a.js";',
+      'import type { B } from "../b.js";',
+      "export { c } from './c.js';",
+      "export type {\n  D,\n} from \"./d.js\";",
+      'const e = await import("./e.js");',
+      'import "./f.js";',
+    ].join("\n");
+    expect(importsOf(source).sort()).toEqual(["../b.js", "./a.js", "./c.js", "./d.js", "./e.js", "./f.js"]);
+  });
+
+  const all = edges();
+
+  it("finds every file of server/ and shell/ in a layer, and every layer in use", () => {
+    const files = [...sourceFiles("server"), ...sourceFiles("shell")];
+    expect(files.filter((f) => layerOf(f) === null)).toEqual([]);
+    expect(LAYERS.filter((l) => !files.some((f) => layerOf(f) === l.name)).map((l) => l.name)).toEqual([]);
+    // The lower layers are in use from above, so their rules are not checked on nothing.
+    for (const name of ["base", "shared", "companions"] as const) expect(all.some((e) => e.to === name && e.from !== name)).toBe(true);
+  });
+
+  it("runs every import of ours in an allowed direction", () => {
+    const wrong = all
+      .filter((e) => e.to !== "outside")
+      .filter((e) => e.from === null || e.to === null || e.to === "outside" || !mayImport(e.from, e.to))
+      .map((e) => `${e.file} (${e.from}) imports ${e.specifier} (${e.to ?? "outside every layer"})`);
+    expect(wrong).toEqual([]);
+  });
+});
