@@ -2,6 +2,7 @@
 // through the Chromium layer. ZAVIK_PLATFORM=electron|chromium forces one; ZAVIK_PLATFORM=headless
 // or --headless runs the host without windows.
 import { spawn } from "node:child_process";
+import { productFeatures } from "./features.js";
 import { createHost } from "./host.js";
 import { runHeadless } from "./headless.js";
 import { PROJECT_DIR } from "./paths.js";
@@ -24,7 +25,7 @@ function runChromium(): void {
     displays: process.env.ZAVIK_DISPLAYS,
     appPath: PROJECT_DIR,
   });
-  createHost({ platform });
+  createHost({ platform, features: productFeatures });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
 }
 
