@@ -5,6 +5,7 @@ import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";
 import { DEFAULT_TOOLBAR_STATE, toolbarItems, toolbarStateFrom, type ToolbarButton } from "./state.js";
 import { TEXTS } from "./texts.js";
+import "./icons.css";
 import "./toolbar.css";
 
 function Toolbar() {

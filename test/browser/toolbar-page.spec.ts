@@ -171,4 +171,19 @@ test("the bar drags the window, its buttons do not; its text is bundled Plex and
   expect(await page.evaluate(() => getComputedStyle(document.body).userSelect)).toBe("none");
   const fonts = await fontsUsed(page, '[data-id="start-stop"] .label');
   expect(fonts.map((f) => [f.familyName.startsWith("IBM Plex Sans Thai"), f.isCustomFont])).toEqual([[true, true]]);
+  // The pictographs come with the page too, so no system emoji face is needed.
+  for (const id of ["display", "speech", "manga", "lang"]) {
+    const icon = await fontsUsed(page, `[data-id="${id}"] .icon`);
+    expect(icon.map((f) => [f.familyName.startsWith("Noto Emoji"), f.isCustomFont]), id).toEqual([[true, true]]);
+  }
+});
+
+test("the whole bar fits a 1160 px window without cutting a label, whatever the state", async ({ page }) => {
+  await open(page);
+  for (const state of [{}, { ...RUNNING, mode: "ocr", sourceLang: "auto", mangaMode: true }]) {
+    await deliver(page, "toolbar-state", state);
+    await expect(button(page, "close")).toBeInViewport({ ratio: 1 });
+    const cut = await page.locator(".label").evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+  }
 });
