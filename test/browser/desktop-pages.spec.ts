@@ -101,23 +101,26 @@ test("the toolbar drives the main page, identifies displays, and comes back as i
   await expect.poll(() => platform.windows.all().length).toBe(before.size + 1);
   const toolbarWindow = platform.windows.all().find((w) => !before.has(w))!;
   const toolbar = await pageOf(toolbarWindow);
+  // A real click at the element; the page tests check actionability, and in a 46 px high
+  // headless window Playwright's checks retry for seconds before they pass.
+  const click = (selector: string, options?: { button: "right" }) => toolbar.locator(selector).click({ ...options, force: true });
   await expect(toolbar.locator('[data-id="start-stop"]')).toBeVisible();
   await expect(main.getByTestId("last-command")).toHaveText("คำสั่งล่าสุดจากแถบลอย: request-state");
 
-  await toolbar.locator('[data-id="start-stop"]').click();
+  await click('[data-id="start-stop"]');
   await expect(main.getByTestId("last-command")).toHaveText("คำสั่งล่าสุดจากแถบลอย: toggle-translate");
-  await toolbar.locator('[data-id="lang"]').click();
+  await click('[data-id="lang"]');
   await expect(main.getByTestId("last-command")).toHaveText("คำสั่งล่าสุดจากแถบลอย: cycle-lang");
 
   // A right-click opens one badge per display and sends no command.
   const withToolbar = platform.windows.all().length;
-  await toolbar.locator('[data-id="display"]').click({ button: "right" });
+  await click('[data-id="display"]', { button: "right" });
   await expect.poll(() => platform.windows.all().length).toBe(withToolbar + 2);
   await expect(main.getByTestId("last-command")).toHaveText("คำสั่งล่าสุดจากแถบลอย: cycle-lang");
   host.badges.clearIdentifyBadges();
 
-  await toolbar.locator('[data-id="auto-hide"]').click();
-  await toolbar.getByRole("button", { name: "ซ่อนแถบลอย" }).click();
+  await click('[data-id="auto-hide"]');
+  await click('[aria-label="ซ่อนแถบลอย"]');
   await expect.poll(() => toolbarWindow.isVisible()).toBe(false);
   await main.getByRole("button", { name: "เปิดแถบลอย" }).click();
   await expect.poll(() => toolbarWindow.isVisible()).toBe(true);
