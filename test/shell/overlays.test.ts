@@ -153,18 +153,22 @@ describe("publishing", () => {
     expect(own).not.toContain("focus");
   });
 
-  it("holds only the last record until the page has loaded, whichever load signal comes first", async () => {
+  it.each([
+    ["did-finish-load", "ready-to-show"],
+    ["ready-to-show", "did-finish-load"],
+  ] as const)("holds only the last record until the page has loaded: %s, then %s", async (first, second) => {
     const t = await start();
     t.publish({ thai: "หนึ่ง" });
     t.publish({ thai: "สอง" });
     t.publish({ thai: "สาม" });
     const win = t.overlayWindow("1")!;
     expect(t.subtitlesOf("1")).toEqual([]);
-    win.fire("did-finish-load");
-    expect(t.subtitlesOf("1").map((r) => r.thai)).toEqual(["สาม"]);
-    win.fire("ready-to-show");
+    win.fire(first);
+    win.fire(second);
     expect(t.subtitlesOf("1").map((r) => r.thai)).toEqual(["สาม"]);
     expect(win.isVisible()).toBe(true);
+    t.publish({ thai: "สี่" });
+    expect(t.subtitlesOf("1").map((r) => r.thai)).toEqual(["สาม", "สี่"]);
   });
 
   it("a window that is ready to show stays hidden until something wants it", async () => {
