@@ -1,5 +1,6 @@
 // Electron's main process entry (package.json "main").
+import { productFeatures } from "./features.js";
 import { createHost } from "./host.js";
 import { createElectronPlatform } from "./platform/electron.js";
 
-createHost({ platform: createElectronPlatform() });
+createHost({ platform: createElectronPlatform(), features: productFeatures });

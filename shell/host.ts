@@ -1,5 +1,6 @@
 import path from "node:path";
 import { createAiServiceLauncher, type AiServiceLauncher } from "./ai-service/launcher.js";
+import type { ToolbarState } from "./bridge/contract.js";
 import { createBridgeHandler, type BridgeAnswers } from "./bridge/host-bridge.js";
 import { configureCapture, listSources } from "./capture.js";
 import {
@@ -221,7 +222,7 @@ export function createHost(options: HostOptions): Host {
     showMainWindow: () => windows.showMainWindow(),
     setHotkeysEnabled: (_w, flag) => windows.setHotkeysEnabled(flag),
     sendToolbarCommand: (_w, command) => windows.forwardCommandToMain(text(command)),
-    publishToolbarState: (_w, state) => windows.publishToolbarState(state as Record<string, unknown>),
+    publishToolbarState: (_w, state) => windows.publishToolbarState(state as Partial<ToolbarState>),
   };
 
   function beforeQuit(): void {

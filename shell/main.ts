@@ -3,6 +3,7 @@
 // ZAVIK_PLATFORM=headless or --headless runs the host without windows; --dev loads the pages
 // from the development server instead.
 import { spawn } from "node:child_process";
+import { productFeatures } from "./features.js";
 import { createHost } from "./host.js";
 import { runHeadless } from "./headless.js";
 import { PROJECT_DIR } from "./paths.js";
@@ -34,7 +35,7 @@ function runChromium(options: StartOptions): void {
     isPackaged: !options.dev,
     appPath: PROJECT_DIR,
   });
-  createHost({ platform });
+  createHost({ platform, features: productFeatures });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => platform.app.quit());
 }
 

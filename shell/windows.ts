@@ -1,4 +1,7 @@
-import type { BridgeEventKind, ToolbarState } from "./bridge/contract.js";
+import type { BridgeEventKind, ToolbarState as ToolbarStateRecord } from "./bridge/contract.js";
+
+/** The toolbar state as a page sent it; the host passes it on unread. */
+type ToolbarState = Partial<ToolbarStateRecord>;
 import type { PageTarget, Platform, PlatformWindow } from "./platform/types.js";
 
 /** Global hotkeys, in registration order; F8 is left free on purpose. */

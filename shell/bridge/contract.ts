@@ -74,6 +74,7 @@ export const BRIDGE_CHANNELS = {
 
 // Records that cross the bridge.
 import type { CloudSettings, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../server/shared/records.js";
+import type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../server/shared/overlay-records.js";
 
 export type {
   CloudProviderChoice,
@@ -98,7 +99,7 @@ export interface CaptureSourceRecord {
   resolution?: string;
 }
 
-export type ToolbarState = Record<string, unknown>;
+export type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../server/shared/overlay-records.js";
 export type Unsubscribe = () => void;
 type Listener<T> = (payload: T) => void;
 
@@ -114,15 +115,15 @@ export interface ZavikBridge {
   listSources(): Promise<CaptureSourceRecord[]>;
   selectSource(sourceId: string, displayId: string): Promise<true>;
   setOverlayVisible(visible: boolean, displayIds?: string[]): Promise<true>;
-  setOverlayAppearance(appearance: Record<string, unknown>): Promise<true>;
+  setOverlayAppearance(appearance: Partial<OverlayAppearance>): Promise<true>;
   captureDisplay(displayId: string): Promise<unknown>;
   captureThumbnail(displayId: string): Promise<unknown>;
   showComicBubbles(displayId: string, payload: unknown): Promise<boolean>;
   hideComicBubbles(): Promise<true>;
   onComicBubbles(listener: Listener<unknown>): Unsubscribe;
   identifyDisplays(): Promise<true>;
-  publishSubtitle(record: Record<string, unknown>): void;
-  onSubtitle(listener: Listener<Record<string, unknown>>): Unsubscribe;
+  publishSubtitle(record: SubtitleRecord): void;
+  onSubtitle(listener: Listener<SubtitleRecord>): Unsubscribe;
   getTvCompanionStatus(): Promise<TvCompanionStatus>;
   startTvCompanion(port?: number): Promise<TvCompanionStatus>;
   stopTvCompanion(): Promise<TvCompanionStatus>;
@@ -134,8 +135,8 @@ export interface ZavikBridge {
   setHotkeysEnabled(flag: unknown): Promise<boolean>;
   sendToolbarCommand(command: string): void;
   onToolbarCommand(listener: Listener<string>): Unsubscribe;
-  publishToolbarState(state: ToolbarState): void;
-  onToolbarState(listener: Listener<ToolbarState>): Unsubscribe;
+  publishToolbarState(state: Partial<ToolbarState>): void;
+  onToolbarState(listener: Listener<Partial<ToolbarState>>): Unsubscribe;
   startScreenSnip(mode: "once" | "live", displayId?: string): Promise<true>;
   submitSnipSelection(selection?: unknown): void;
   onSnipResult(listener: Listener<unknown>): Unsubscribe;

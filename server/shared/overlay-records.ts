@@ -1,0 +1,44 @@
+// Records about overlays and the toolbar that cross the desktop bridge. Types only: nothing here
+// may import anything of ours, so the host and the pages can both build on it.
+
+export type OverlayStyle = "floating" | "glass";
+export type OverlaySize = "sm" | "md" | "lg" | "xl";
+export type OverlayPosition = "bottom" | "lower" | "top";
+
+/** A line for the overlays and the TV companion; every field may be absent. */
+export interface SubtitleRecord {
+  english?: string;
+  thai?: string;
+  showEnglish?: boolean;
+  sourceName?: string;
+  displayId?: string;
+  displayIds?: string[];
+  overlayStyle?: OverlayStyle | "";
+  overlaySize?: OverlaySize | "";
+  showSourceBadge?: boolean;
+  persist?: boolean;
+  interim?: boolean;
+}
+
+/** How every overlay looks and where it sits; the host holds one. */
+export interface OverlayAppearance {
+  style: OverlayStyle;
+  size: OverlaySize;
+  position: OverlayPosition;
+  showSourceBadge: boolean;
+}
+
+export type ToolbarMode = "speech" | "ocr";
+
+/** What the main window publishes for the floating toolbar to show. */
+export interface ToolbarState {
+  isCapturing: boolean;
+  mode: ToolbarMode;
+  displayIndex: number;
+  displayLabel: string;
+  showEnglish: boolean;
+  overlayStyle: OverlayStyle;
+  overlaySize: OverlaySize;
+  mangaMode: boolean;
+  sourceLang: string;
+}
