@@ -21,7 +21,11 @@ function positionOf(sorted: DisplayDescription[], i: number): string {
     const [a, b] = sorted as [DisplayDescription, DisplayDescription];
     const dx = Math.abs(b.bounds.x - a.bounds.x);
     const dy = Math.abs(b.bounds.y - a.bounds.y);
-    return dx >= dy ? (i === 0 ? "ซ้าย" : "ขวา") : i === 0 ? "บน" : "ล่าง";
+    if (dx >= dy) return i === 0 ? "ซ้าย" : "ขวา";
+    // The order is by left edge, so in a stack offset sideways the lower display may come first.
+    const self = sorted[i]!;
+    const other = sorted[1 - i]!;
+    return self.bounds.y < other.bounds.y ? "บน" : "ล่าง";
   }
   if (n === 3) return THREE_LABELS[i]!;
   return `ตำแหน่ง ${i + 1}`;

@@ -39,6 +39,24 @@ describe("display order and labels", () => {
       ],
     ],
     [
+      "two stacked, the upper one offset to the right",
+      [display(1, 0, 0, 1920, 1080), display(2, 200, -1080, 1920, 1080)],
+      1,
+      [
+        ["1", 1, "จอหลัก · ล่าง"],
+        ["2", 2, "บน"],
+      ],
+    ],
+    [
+      "two stacked, the lower one offset to the right",
+      [display(1, 0, 0, 1920, 1080), display(2, 300, 1080, 1920, 1080)],
+      1,
+      [
+        ["1", 1, "จอหลัก · บน"],
+        ["2", 2, "ล่าง"],
+      ],
+    ],
+    [
       "three in a row",
       [display(3, 3840, 0, 1920, 1080), display(1, 0, 0, 1920, 1080), display(2, 1920, 0, 1920, 1080)],
       2,
