@@ -3,6 +3,7 @@
 import { createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../server/companions/extension-bridge.js";
 import type { GetAiServiceInfo } from "../server/companions/ai-client.js";
 import { createTvCompanionServer, type TvCompanionServer } from "../server/companions/tv/server.js";
+import type { TvCompanionStatus } from "../server/shared/records.js";
 
 export const APP_VERSION = "0.5.0";
 
@@ -12,6 +13,8 @@ export interface CompanionOptions {
   appVersion?: string;
   /** Where extension lines go after the TV companion (the main window, once there is one). */
   onExtensionLine?: (line: ExtensionLine) => void;
+  /** The TV companion drew a new PIN after many wrong guesses; wherever the PIN is shown must show this one. */
+  onTvPinChange?: (status: TvCompanionStatus) => void;
 }
 
 export interface Companions {
@@ -26,6 +29,7 @@ export function createCompanions(options: CompanionOptions): Companions {
     getAiServiceInfo: options.startAiService,
     apkDir: options.apkDir,
     appVersion: options.appVersion ?? APP_VERSION,
+    onPinChange: (status) => options.onTvPinChange?.(status),
   });
   const bridge = createExtensionBridge({
     getAiServiceInfo: options.startAiService,

@@ -20,7 +20,13 @@ export function runHeadless(args: string[]): void {
     getCloudConfig: () => ({ keys: {}, settings: { cloudProvider: "local", models: {} } }),
   });
 
-  const companions = createCompanions({ startAiService: () => launcher.startAiService(), apkDir: DEV_APK_DIR });
+  const companions = createCompanions({
+    startAiService: () => launcher.startAiService(),
+    apkDir: DEV_APK_DIR,
+    onTvPinChange: (status) => {
+      for (const line of describeTvCompanion(status)) console.log(line);
+    },
+  });
 
   function quit(): void {
     void companions.stopAll();

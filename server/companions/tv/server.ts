@@ -47,6 +47,8 @@ export interface TvCompanionOptions {
   now?: () => number;
   keepAliveIntervalMs?: number;
   networkInterfaces?: () => NetworkInterfaces;
+  /** Told the new status when guessing made the companion draw a new PIN, so the user sees it. */
+  onPinChange?: (status: TvCompanionStatus) => void;
 }
 
 export interface TvCompanionServer {
@@ -136,6 +138,15 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
     return { status: 200, body: answer };
   }
 
+  /** Too many wrong PINs in all: whatever was learnt about the old PIN is worth nothing now. */
+  function redrawPin(): void {
+    let next = drawPin();
+    while (next === pin) next = drawPin();
+    pin = next;
+    guard.pinRedrawn();
+    options.onPinChange?.(getStatus());
+  }
+
   const page = ({ res }: RouteContext) => sendText(res, 200, "text/html; charset=utf-8", TV_PAGE_HTML);
 
   const handleRequest = createRequestHandler({
@@ -161,13 +172,15 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
       if (route?.open) return false;
       // Everything else, unknown paths too, asks for the PIN first.
       const remote = req.socket.remoteAddress ?? "";
-      if (guard.isLocked(remote)) {
-        sendJson(res, 429, { error: TV_MESSAGES.pinLocked }, CORS_HEADERS);
+      const lockedMs = guard.lockedFor(remote);
+      if (lockedMs > 0) {
+        const retryAfter = String(Math.ceil(lockedMs / 1000));
+        sendJson(res, 429, { error: TV_MESSAGES.pinLocked }, { ...CORS_HEADERS, "Retry-After": retryAfter });
         return true;
       }
       const given = requestPin(req, url);
       if (!pinMatches(given, pin)) {
-        if (given !== "") guard.recordFailure(remote);
+        if (given !== "" && guard.recordFailure(remote).redraw) redrawPin();
         sendJson(res, 401, { error: TV_MESSAGES.badPin }, CORS_HEADERS);
         return true;
       }

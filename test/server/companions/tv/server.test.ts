@@ -211,6 +211,88 @@ describe("PIN", () => {
   });
 });
 
+/** Loopback source address number i (127.1.x.y), so every guess comes from a different device. */
+const addressOf = (i: number) => `127.1.${(i >> 8) & 255}.${i & 255}`;
+
+describe("PIN guessing from many addresses", () => {
+  const wrongFor = (pin: string, i: number) => {
+    const guess = String(1000 + (i % 9000));
+    return guess === pin ? String(1000 + ((i + 1) % 9000)) : guess;
+  };
+  const check = (port: number, value: string, address: string) =>
+    rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Pin": value }, localAddress: address });
+
+  it("refuses every PIN check once 20 wrong PINs in all arrive within a minute, from 2,000 addresses", async () => {
+    const { port, pin } = await running();
+    const statuses: number[] = [];
+    for (let from = 0; from < 2000; from += 100) {
+      const batch = await Promise.all(Array.from({ length: 100 }, (_, k) => check(port, wrongFor(pin, from + k), addressOf(from + k))));
+      statuses.push(...batch.map((r) => r.status));
+    }
+    expect(statuses.filter((s) => s === 401)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1980);
+    // The right PIN from a fresh address is refused too, with the time to wait.
+    const refused = await check(port, pin, "127.2.0.1");
+    expect([refused.status, refused.json, refused.headers["retry-after"]]).toEqual([429, { error: "ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่" }, "60"]);
+    clock += 30_000;
+    expect((await check(port, pin, "127.2.0.1")).headers["retry-after"]).toBe("30");
+    clock += 30_000;
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(404);
+  });
+
+  it("counts slow guessing too: 20 wrong PINs spread over just under a minute lock, over just over a minute do not", async () => {
+    const { port, pin } = await running();
+    for (let i = 0; i < 19; i++) {
+      expect((await check(port, wrongFor(pin, i), addressOf(i))).status).toBe(401);
+      clock += 3_150;
+    }
+    // The first of the 19 is now 59,850 ms old: the 20th falls inside the window.
+    expect((await check(port, wrongFor(pin, 19), addressOf(19))).status).toBe(401);
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(429);
+    clock += 60_000;
+    for (let i = 0; i < 19; i++) {
+      expect((await check(port, wrongFor(pin, i), addressOf(100 + i))).status).toBe(401);
+      clock += 3_400;
+    }
+    expect((await check(port, wrongFor(pin, 19), addressOf(119))).status).toBe(401);
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(404);
+  });
+
+  it("draws and shows a new PIN after 100 wrong PINs in all, and connected TVs keep their stream", async () => {
+    const shown: string[] = [];
+    const { tv, port, pin } = await running({ onPinChange: (status) => shown.push(status.pin) });
+    const stream = await openEventStream(port, `/tv/events?pin=${pin}`);
+    await stream.next();
+    for (let round = 0; round < 5; round++) {
+      for (let k = 0; k < 20; k++) {
+        const i = round * 20 + k;
+        expect((await check(port, wrongFor(pin, i), addressOf(i))).status).toBe(401);
+      }
+      expect(shown).toHaveLength(round === 4 ? 1 : 0);
+      clock += 60_000;
+    }
+    const fresh = tv.getStatus().pin;
+    expect(shown).toEqual([fresh]);
+    expect(fresh).not.toBe(pin);
+    expect(fresh).toMatch(/^[1-9]\d{3}$/);
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(401);
+    expect((await check(port, fresh, "127.2.0.2")).status).toBe(404);
+    tv.broadcastSubtitle({ thai: "ยังดูอยู่" });
+    expect(JSON.parse((await stream.next()).data).thai).toBe("ยังดูอยู่");
+    expect(tv.getStatus().clientCount).toBe(1);
+    stream.close();
+  });
+
+  it("a restart lifts the server-wide lock along with the old PIN", async () => {
+    const { tv, port, pin } = await running();
+    for (let i = 0; i < 20; i++) await check(port, wrongFor(pin, i), addressOf(i));
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(429);
+    await tv.stop();
+    const again = await tv.start(port);
+    expect((await check(again.port, again.pin, "127.2.0.1")).status).toBe(404);
+  });
+});
+
 describe("event stream", () => {
   it("sends connected, replays a line under 10 s old, then every broadcast", async () => {
     const { tv, port, pin } = await running();
