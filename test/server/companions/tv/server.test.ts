@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createApkDownloads } from "../../../../server/companions/tv/apk.js";
+import { describeFile } from "../../../../server/companions/tv/download-page.js";
 import { getLanAddresses } from "../../../../server/companions/tv/lan.js";
 import { pinMatches } from "../../../../server/companions/tv/pin-guard.js";
 import { createTvCompanionServer, type TvCompanionOptions, type TvCompanionServer } from "../../../../server/companions/tv/server.js";
@@ -526,6 +528,57 @@ describe("downloads", () => {
     expect((await rawRequest(port, { path: "/download" })).text).toContain(sha("version two"));
   });
 
+  it.each([
+    ["ซับไทย ทีวี.apk", "______ ____.apk"],
+    ['tv "beta" 2.apk', "tv _beta_ 2.apk"],
+    ["100% (ใหม่)'s.apk", "100_ (____)'s.apk"],
+  ])("sends the APK %j with an ASCII stand-in and the exact name in filename*", async (name, fallback) => {
+    await apk(name, "bytes");
+    const { port } = await running();
+    const file = await rawRequest(port, { path: `/download/${encodeURIComponent(name)}` });
+    expect(file.status).toBe(200);
+    expect(file.text).toBe("bytes");
+    const header = file.headers["content-disposition"] ?? "";
+    const match = /^attachment; filename="([^"]*)"; filename\*=UTF-8''([A-Za-z0-9!#$&+\-.^_`|~%]+)$/.exec(header);
+    expect(match, header).not.toBeNull();
+    expect(match![1]).toBe(fallback);
+    expect(decodeURIComponent(match![2]!)).toBe(name);
+  });
+
+  it("hashes a new APK once for forty simultaneous first downloads, and again when it changes", async () => {
+    const file = path.join(tmp, "app.apk");
+    await writeFile(file, Buffer.alloc(4 * 1024 * 1024, 7));
+    const readings: string[] = [];
+    const downloads = createApkDownloads({
+      apkDir: tmp,
+      appVersion: "1",
+      describe: (p, href) => {
+        readings.push(p);
+        return describeFile(p, href);
+      },
+    });
+    const srv = http.createServer((req, res) => void downloads.serve(req, res, req.url ?? "/"));
+    await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+    const port = (srv.address() as AddressInfo).port;
+    try {
+      const digest = createHash("sha256").update(Buffer.alloc(4 * 1024 * 1024, 7)).digest("hex");
+      const pages = await Promise.all(Array.from({ length: 40 }, () => rawRequest(port, { path: "/download" })));
+      expect(pages.every((p) => p.status === 200 && p.text.includes(digest))).toBe(true);
+      expect(readings).toEqual([file]);
+      // Same name and time but another size is another version.
+      const fixed = new Date("2026-01-02T03:04:05.000Z");
+      await utimes(file, fixed, fixed);
+      await rawRequest(port, { path: "/download" });
+      await writeFile(file, "short");
+      await utimes(file, fixed, fixed);
+      const after = await Promise.all(Array.from({ length: 10 }, () => rawRequest(port, { path: "/download" })));
+      expect(after.every((p) => p.text.includes(createHash("sha256").update("short").digest("hex")))).toBe(true);
+      expect(readings).toHaveLength(3);
+    } finally {
+      await new Promise((r) => srv.close(r));
+    }
+  });
+
   it("shows the page without a file when the folder is missing or holds no APK", async () => {
     const { port } = await running({ apkDir: path.join(tmp, "absent") });
     const page = await rawRequest(port, { path: "/download" });
@@ -551,12 +604,17 @@ describe("connections", () => {
 
   it("closes the connection when the APK cannot be read during a download", async () => {
     const file = path.join(tmp, "app.apk");
-    await apk("app.apk", "real bytes");
+    // As long as an empty folder here, so that the folder that replaces it below has the same
+    // path, size and time, and the cached description stands.
+    await mkdir(path.join(tmp, "probe"));
+    const folderSize = (await stat(path.join(tmp, "probe"))).size;
+    await rm(path.join(tmp, "probe"), { recursive: true });
+    await apk("app.apk", "x".repeat(folderSize));
     const fixed = new Date("2026-01-02T03:04:05.000Z");
     await utimes(file, fixed, fixed);
     const { port } = await running();
     expect((await rawRequest(port, { path: "/download" })).text).toContain("app.apk");
-    // Same path and time, so the cached description stands, but reading it now fails (EISDIR).
+    // Reading it now fails (EISDIR).
     await rm(file);
     await mkdir(file);
     await utimes(file, fixed, fixed);
