@@ -71,15 +71,22 @@ export async function describeFile(filePath: string, href: string): Promise<File
   };
 }
 
-const THAI_LONG_DATE = new Intl.DateTimeFormat("th-TH", { dateStyle: "long", timeZone: "UTC" });
+/** The zone dates are shown in when the system names none (a bare UTC counts as none). */
+export const FALLBACK_TIME_ZONE = "Asia/Bangkok";
+const UNSET_TIME_ZONES = new Set(["", "UTC", "Etc/UTC", "Etc/Unknown", "Etc/GMT", "GMT"]);
 
-function updatedDate(files: readonly (FileDescription | null | undefined)[]): string {
+/** The user's time zone as the system resolves it (TZ included), else Bangkok's. */
+export function localTimeZone(resolved: string | undefined = Intl.DateTimeFormat().resolvedOptions().timeZone): string {
+  return resolved === undefined || UNSET_TIME_ZONES.has(resolved) ? FALLBACK_TIME_ZONE : resolved;
+}
+
+function updatedDate(files: readonly (FileDescription | null | undefined)[], timeZone: string): string {
   let latest = Number.NEGATIVE_INFINITY;
   for (const f of files) {
     const t = f ? Date.parse(f.builtAt) : Number.NaN;
     if (Number.isFinite(t) && t > latest) latest = t;
   }
-  return Number.isFinite(latest) ? THAI_LONG_DATE.format(new Date(latest)) : "";
+  return Number.isFinite(latest) ? new Intl.DateTimeFormat("th-TH", { dateStyle: "long", timeZone }).format(new Date(latest)) : "";
 }
 
 interface Showcase {
@@ -346,12 +353,18 @@ const SCRIPT = `
 })();
 `;
 
-export function renderDownloadPage(inputs: DownloadPageInputs, options: { lan?: boolean } = {}): string {
+export interface DownloadPageOptions {
+  lan?: boolean;
+  /** The zone of the updated date; the user's own by default. */
+  timeZone?: string;
+}
+
+export function renderDownloadPage(inputs: DownloadPageInputs, options: DownloadPageOptions = {}): string {
   const lan = options.lan === true;
   const version = escapeHtml(inputs.version);
   const assets = inputs.assets ?? {};
   const { windows, android, extension } = inputs;
-  const updated = updatedDate([windows, android, extension]);
+  const updated = updatedDate([windows, android, extension], options.timeZone ?? localTimeZone());
   const shots = SHOWCASE.filter((s) => typeof assets[s.key] === "string" && assets[s.key] !== "");
   const parts: string[] = [];
 

@@ -135,7 +135,22 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
       setStatus("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…", false);
       connectBtn.textContent = CONNECT_LABEL;
       connectBtn.classList.remove("on");
+      if (stream.readyState === EventSource.CLOSED) explainRefusal(stream);
     };
+  }
+
+  // A refused stream does not tell why. Asking again without a PIN costs no guess and is
+  // answered 429 (with Retry-After) only while PIN checks are locked.
+  function explainRefusal(stream) {
+    if (!window.fetch) return;
+    fetch("/tv/events", { cache: "no-store" }).then(function (res) {
+      if (res.status !== 429 || state.stream !== stream) return;
+      var seconds = parseInt(res.headers.get("Retry-After") || "", 10);
+      if (!(seconds > 0)) seconds = 60;
+      var at = new Date(Date.now() + seconds * 1000);
+      var clock = at.getHours() + ":" + (at.getMinutes() < 10 ? "0" : "") + at.getMinutes();
+      setStatus("ลองรหัส PIN ผิดหลายครั้งเกินไป ระบบล็อกการเชื่อมต่อไว้ชั่วคราว — ลองใหม่ได้ในอีก " + seconds + " วินาที (เวลา " + clock + " น.)", false);
+    }).catch(function () { /* the general text stays */ });
   }
 
   function joinSamples(blocks, total) {
