@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import { DEVELOPER_CREDIT, DONATE_INFO } from "./donate.js";
+import { PAGE_FONT_LIST, inlineFontFaces, servedFontFaces } from "./fonts.js";
 
 export interface FileDescription {
   file: string;
@@ -235,7 +236,7 @@ function donationSection(): string {
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font-family:"Noto Sans Thai","Leelawadee UI",Tahoma,sans-serif;background:#0b1020;color:#e8ecf8;line-height:1.6}
+body{margin:0;font-family:${PAGE_FONT_LIST};background:#0b1020;color:#e8ecf8;line-height:1.6}
 a{color:#8fc3ff}
 main{max-width:1080px;margin:0 auto;padding:24px}
 nav{display:flex;align-items:center;gap:16px;padding:12px 24px;background:#111831;position:sticky;top:0;z-index:5;flex-wrap:wrap}
@@ -446,7 +447,8 @@ export function renderDownloadPage(inputs: DownloadPageInputs, options: Download
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>ดาวน์โหลด Zavik Voruruvoz ${version}</title>
-<style>${STYLE}</style>
+<style>${lan ? servedFontFaces() : inlineFontFaces()}
+${STYLE}</style>
 </head>
 <body${lan ? ' class="lan"' : ""}>
 ${parts.join("\n")}

@@ -1,5 +1,6 @@
 // The page a TV's browser opens: PIN entry, live subtitles in large type, and the TV's
 // microphone sent to the PC. Kept as module text so source and build runs serve the same bytes.
+import { PAGE_FONT_LIST, servedFontFaces } from "./fonts.js";
 
 export const TV_PAGE_HTML = `<!doctype html>
 <html lang="th">
@@ -8,8 +9,9 @@ export const TV_PAGE_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zavik Voruruvoz — Android TV</title>
 <style>
+${servedFontFaces()}
 *{box-sizing:border-box}
-html,body{margin:0;height:100%;background:#05070f;color:#f4f6ff;font-family:"Noto Sans Thai","Leelawadee UI",Tahoma,sans-serif;overflow:hidden}
+html,body{margin:0;height:100%;background:#05070f;color:#f4f6ff;font-family:${PAGE_FONT_LIST};overflow:hidden}
 #topbar{display:flex;align-items:center;gap:14px;padding:14px 22px;background:linear-gradient(#0f1733,#0b1126);flex-wrap:wrap}
 .logo{width:48px;height:48px;border-radius:12px;background:#2563eb;display:grid;place-items:center;font-weight:800;font-size:26px}
 .title{margin-right:auto;min-width:260px}

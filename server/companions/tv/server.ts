@@ -11,6 +11,7 @@ import type { GetAiServiceInfo, SubtitleInput, TvCompanionStatus } from "../../s
 import { postToLocalAi } from "../ai-client.js";
 import { NO_FILE_MESSAGE, createApkDownloads } from "./apk.js";
 import { getLanAddresses, type NetworkInterfaces } from "./lan.js";
+import { THAI_FONTS, serveThaiFont } from "./fonts.js";
 import { TV_PAGE_HTML } from "./page.js";
 import { createPinGuard, drawPin, pinMatches, requestPin } from "./pin-guard.js";
 import { KEEP_ALIVE_INTERVAL_MS, createSubtitleStream } from "./subtitle-stream.js";
@@ -152,6 +153,12 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
   const handleRequest = createRequestHandler({
     routes: [
       { method: ["GET", "HEAD"], path: "/download", prefix: true, open: true, handle: ({ req, res, path }) => downloads.serve(req, res, path) },
+      ...THAI_FONTS.map((font) => ({
+        method: ["GET", "HEAD"] as const,
+        path: font.path,
+        open: true,
+        handle: ({ req, res }: RouteContext) => serveThaiFont(font, req, res, () => sendText(res, 404, "text/plain; charset=utf-8", NO_FILE_MESSAGE)),
+      })),
       { method: "GET", path: "/", open: true, handle: page },
       { method: "GET", path: "/tv", open: true, handle: page },
       { method: "GET", path: "/tv/info", open: true, handle: () => ({ status: 200, body: { ...SERVICE, requiresPin: true, clients: stream.clientCount() } }) },

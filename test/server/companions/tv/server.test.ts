@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { THAI_FONTS } from "../../../../server/companions/tv/fonts.js";
 import { createApkDownloads } from "../../../../server/companions/tv/apk.js";
 import { describeFile } from "../../../../server/companions/tv/download-page.js";
 import { getLanAddresses } from "../../../../server/companions/tv/lan.js";
@@ -585,6 +587,28 @@ describe("downloads", () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain("ยังไม่มีไฟล์ในชุดนี้");
     expect((await rawRequest(port, { path: "/download/x.apk" })).status).toBe(404);
+  });
+});
+
+describe("Thai font", () => {
+  it("serves each carried font without a PIN, cached for long, and nothing else under /fonts", async () => {
+    const { port } = await running();
+    for (const font of THAI_FONTS) {
+      const reply = await rawRequest(port, { path: font.path });
+      const bytes = await readFile(createRequire(import.meta.url).resolve(font.file));
+      expect([reply.status, reply.headers["content-type"], reply.headers["cache-control"]]).toEqual([200, "font/woff2", "public, max-age=31536000, immutable"]);
+      expect(reply.headers["content-length"]).toBe(String(bytes.length));
+      // woff2 files start with "wOF2".
+      expect(bytes.subarray(0, 4).toString("latin1")).toBe("wOF2");
+      const head = await rawRequest(port, { method: "HEAD", path: font.path });
+      expect([head.status, head.text]).toEqual([200, ""]);
+    }
+    const page = (await rawRequest(port, { path: "/tv" })).text;
+    for (const font of THAI_FONTS) expect(page).toContain(`url(${font.path})`);
+    for (const p of ["/fonts/", "/fonts/x.woff2", `${THAI_FONTS[0]!.path}/..`, "/fonts/..%2F..%2Fpackage.json", `${THAI_FONTS[0]!.path}?v=1x`]) {
+      const reply = await rawRequest(port, { path: p });
+      expect([p, reply.status]).toEqual([p, p.includes("?") ? 200 : 401]);
+    }
   });
 });
 
