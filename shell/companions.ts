@@ -22,7 +22,12 @@ export interface ExtensionBridgeServer {
 }
 
 export interface CompanionFactories<T extends TvCompanion = TvCompanion, B extends ExtensionBridgeServer = ExtensionBridgeServer> {
-  createTvCompanionServer(options: { getAiServiceInfo: () => Promise<ServiceInfo>; apkDir: string; appVersion: string }): T;
+  createTvCompanionServer(options: {
+    getAiServiceInfo: () => Promise<ServiceInfo>;
+    apkDir: string;
+    appVersion: string;
+    onPinChange?: (status: TvCompanionStatus) => void;
+  }): T;
   createExtensionBridge(options: { getAiServiceInfo: () => Promise<ServiceInfo>; onSubtitle: (line: unknown) => void }): B;
 }
 
@@ -35,6 +40,8 @@ export interface CompanionOptions {
   appVersion?: string;
   /** Where extension lines go after the TV companion (the main window, once there is one). */
   onExtensionLine?: (line: unknown) => void;
+  /** The TV companion drew a new PIN after many wrong guesses; wherever the PIN is shown must show this one. */
+  onTvPinChange?: (status: TvCompanionStatus) => void;
 }
 
 export interface Companions<T, B> {
@@ -53,6 +60,7 @@ export function createCompanions<T extends TvCompanion, B extends ExtensionBridg
     getAiServiceInfo: options.startAiService,
     apkDir: options.apkDir,
     appVersion: options.appVersion ?? APP_VERSION,
+    onPinChange: (status) => options.onTvPinChange?.(status),
   });
   const bridge = factories.createExtensionBridge({
     getAiServiceInfo: options.startAiService,

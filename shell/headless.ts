@@ -30,7 +30,16 @@ export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | 
     getCloudConfig: () => ({ keys: {}, settings: { cloudProvider: "local", models: {} } }),
   });
 
-  const companions = createCompanions({ startAiService: () => launcher.startAiService(), apkDir: DEV_APK_DIR }, SERVER_COMPANIONS);
+  const companions = createCompanions(
+    {
+      startAiService: () => launcher.startAiService(),
+      apkDir: DEV_APK_DIR,
+      onTvPinChange: (status) => {
+        for (const line of describeTvCompanion(status)) console.log(line);
+      },
+    },
+    SERVER_COMPANIONS,
+  );
 
   function quit(code = 0): void {
     void companions.stopAll();

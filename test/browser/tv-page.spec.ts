@@ -136,3 +136,22 @@ test("a wrong PIN reports the failure", async ({ page }) => {
   await expect(page.locator("#status")).toHaveText("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…");
   await expect(page.locator("#connect")).toHaveText("เชื่อมต่อ PC");
 });
+
+test.describe("locked PIN checks", () => {
+  test.use({ timezoneId: "Asia/Bangkok" });
+
+  test("say that the PIN is locked and when to try again, even for the right PIN", async ({ page }) => {
+    const wrong = pin === "9999" ? "1000" : "9999";
+    // Five wrong PINs from this address, the one the page connects from.
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(`${base}/tv/events`, { headers: { "X-Zavik-Pin": wrong } });
+      expect(res.status).toBe(401);
+    }
+    await page.clock.install({ time: new Date("2026-06-01T05:00:00Z") });
+    await page.goto(`${base}/tv?pin=${pin}`);
+    await expect(page.locator("#status")).toHaveText(
+      /^ลองรหัส PIN ผิดหลายครั้งเกินไป ระบบล็อกการเชื่อมต่อไว้ชั่วคราว — ลองใหม่ได้ในอีก (59|60) วินาที \(เวลา 12:01 น\.\)$/,
+    );
+    await expect(page.locator("#connect")).toHaveText("เชื่อมต่อ PC");
+  });
+});

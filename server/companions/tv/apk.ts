@@ -13,8 +13,30 @@ export interface ApkDownloads {
   serve(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void>;
 }
 
-export function createApkDownloads(options: { apkDir?: string | null; appVersion: string }): ApkDownloads {
-  let apkCache: { path: string; mtimeMs: number; description: FileDescription } | null = null;
+/**
+ * An attachment header any name can travel in: a name that is not plain ASCII (or holds a quote)
+ * goes as a stand-in in `filename=` for old clients, and exactly, UTF-8 and percent-escaped, in
+ * `filename*` (RFC 5987/6266).
+ */
+export function attachmentHeader(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, "_");
+  const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  if (fallback === name) return `attachment; filename="${name}"`;
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
+}
+
+export interface ApkDownloadOptions {
+  apkDir?: string | null;
+  appVersion: string;
+  /** Describes (and hashes) a file; the companion uses `describeFile`. */
+  describe?: (filePath: string, href: string) => Promise<FileDescription>;
+}
+
+export function createApkDownloads(options: ApkDownloadOptions): ApkDownloads {
+  const describe = options.describe ?? describeFile;
+  // One file version (path, size, modification time) is hashed once: the finished description
+  // is kept, and requests that arrive while it is being hashed share that one reading.
+  let apkCache: { version: string; description: Promise<FileDescription> } | null = null;
 
   /** The newest APK by name; its digest is kept until the file changes. */
   async function currentApk(): Promise<FileDescription | null> {
@@ -25,10 +47,16 @@ export function createApkDownloads(options: { apkDir?: string | null; appVersion
     const name = names.reduce((a, b) => (b > a ? b : a));
     const filePath = path.join(dir, name);
     const info = await stat(filePath);
-    if (apkCache && apkCache.path === filePath && apkCache.mtimeMs === info.mtimeMs) return apkCache.description;
-    const description = await describeFile(filePath, `/download/${encodeURIComponent(name)}`);
-    apkCache = { path: filePath, mtimeMs: info.mtimeMs, description };
-    return description;
+    const version = `${filePath}\0${info.size}\0${info.mtimeMs}`;
+    if (apkCache?.version !== version) {
+      const entry = { version, description: describe(filePath, `/download/${encodeURIComponent(name)}`) };
+      apkCache = entry;
+      // A failed reading is not kept: the next request tries again.
+      entry.description.catch(() => {
+        if (apkCache === entry) apkCache = null;
+      });
+    }
+    return apkCache.description;
   }
 
   return {
@@ -54,7 +82,7 @@ export function createApkDownloads(options: { apkDir?: string | null; appVersion
       res.writeHead(200, {
         "Content-Type": "application/vnd.android.package-archive",
         "Content-Length": size,
-        "Content-Disposition": `attachment; filename="${apk.file}"`,
+        "Content-Disposition": attachmentHeader(apk.file),
         "Cache-Control": "no-store",
       });
       if (req.method === "HEAD") {

@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import { DEVELOPER_CREDIT, DONATE_INFO } from "./donate.js";
+import { PAGE_FONT_LIST, inlineFontFaces, servedFontFaces } from "./fonts.js";
 
 export interface FileDescription {
   file: string;
@@ -71,15 +72,22 @@ export async function describeFile(filePath: string, href: string): Promise<File
   };
 }
 
-const THAI_LONG_DATE = new Intl.DateTimeFormat("th-TH", { dateStyle: "long", timeZone: "UTC" });
+/** The zone dates are shown in when the system names none (a bare UTC counts as none). */
+export const FALLBACK_TIME_ZONE = "Asia/Bangkok";
+const UNSET_TIME_ZONES = new Set(["", "UTC", "Etc/UTC", "Etc/Unknown", "Etc/GMT", "GMT"]);
 
-function updatedDate(files: readonly (FileDescription | null | undefined)[]): string {
+/** The user's time zone as the system resolves it (TZ included), else Bangkok's. */
+export function localTimeZone(resolved: string | undefined = Intl.DateTimeFormat().resolvedOptions().timeZone): string {
+  return resolved === undefined || UNSET_TIME_ZONES.has(resolved) ? FALLBACK_TIME_ZONE : resolved;
+}
+
+function updatedDate(files: readonly (FileDescription | null | undefined)[], timeZone: string): string {
   let latest = Number.NEGATIVE_INFINITY;
   for (const f of files) {
     const t = f ? Date.parse(f.builtAt) : Number.NaN;
     if (Number.isFinite(t) && t > latest) latest = t;
   }
-  return Number.isFinite(latest) ? THAI_LONG_DATE.format(new Date(latest)) : "";
+  return Number.isFinite(latest) ? new Intl.DateTimeFormat("th-TH", { dateStyle: "long", timeZone }).format(new Date(latest)) : "";
 }
 
 interface Showcase {
@@ -228,7 +236,7 @@ function donationSection(): string {
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font-family:"Noto Sans Thai","Leelawadee UI",Tahoma,sans-serif;background:#0b1020;color:#e8ecf8;line-height:1.6}
+body{margin:0;font-family:${PAGE_FONT_LIST};background:#0b1020;color:#e8ecf8;line-height:1.6}
 a{color:#8fc3ff}
 main{max-width:1080px;margin:0 auto;padding:24px}
 nav{display:flex;align-items:center;gap:16px;padding:12px 24px;background:#111831;position:sticky;top:0;z-index:5;flex-wrap:wrap}
@@ -346,12 +354,18 @@ const SCRIPT = `
 })();
 `;
 
-export function renderDownloadPage(inputs: DownloadPageInputs, options: { lan?: boolean } = {}): string {
+export interface DownloadPageOptions {
+  lan?: boolean;
+  /** The zone of the updated date; the user's own by default. */
+  timeZone?: string;
+}
+
+export function renderDownloadPage(inputs: DownloadPageInputs, options: DownloadPageOptions = {}): string {
   const lan = options.lan === true;
   const version = escapeHtml(inputs.version);
   const assets = inputs.assets ?? {};
   const { windows, android, extension } = inputs;
-  const updated = updatedDate([windows, android, extension]);
+  const updated = updatedDate([windows, android, extension], options.timeZone ?? localTimeZone());
   const shots = SHOWCASE.filter((s) => typeof assets[s.key] === "string" && assets[s.key] !== "");
   const parts: string[] = [];
 
@@ -433,7 +447,8 @@ export function renderDownloadPage(inputs: DownloadPageInputs, options: { lan?: 
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>ดาวน์โหลด Zavik Voruruvoz ${version}</title>
-<style>${STYLE}</style>
+<style>${lan ? servedFontFaces() : inlineFontFaces()}
+${STYLE}</style>
 </head>
 <body${lan ? ' class="lan"' : ""}>
 ${parts.join("\n")}

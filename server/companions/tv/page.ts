@@ -1,5 +1,6 @@
 // The page a TV's browser opens: PIN entry, live subtitles in large type, and the TV's
 // microphone sent to the PC. Kept as module text so source and build runs serve the same bytes.
+import { PAGE_FONT_LIST, servedFontFaces } from "./fonts.js";
 
 export const TV_PAGE_HTML = `<!doctype html>
 <html lang="th">
@@ -8,8 +9,9 @@ export const TV_PAGE_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zavik Voruruvoz — Android TV</title>
 <style>
+${servedFontFaces()}
 *{box-sizing:border-box}
-html,body{margin:0;height:100%;background:#05070f;color:#f4f6ff;font-family:"Noto Sans Thai","Leelawadee UI",Tahoma,sans-serif;overflow:hidden}
+html,body{margin:0;height:100%;background:#05070f;color:#f4f6ff;font-family:${PAGE_FONT_LIST};overflow:hidden}
 #topbar{display:flex;align-items:center;gap:14px;padding:14px 22px;background:linear-gradient(#0f1733,#0b1126);flex-wrap:wrap}
 .logo{width:48px;height:48px;border-radius:12px;background:#2563eb;display:grid;place-items:center;font-weight:800;font-size:26px}
 .title{margin-right:auto;min-width:260px}
@@ -135,7 +137,22 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
       setStatus("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…", false);
       connectBtn.textContent = CONNECT_LABEL;
       connectBtn.classList.remove("on");
+      if (stream.readyState === EventSource.CLOSED) explainRefusal(stream);
     };
+  }
+
+  // A refused stream does not tell why. Asking again without a PIN costs no guess and is
+  // answered 429 (with Retry-After) only while PIN checks are locked.
+  function explainRefusal(stream) {
+    if (!window.fetch) return;
+    fetch("/tv/events", { cache: "no-store" }).then(function (res) {
+      if (res.status !== 429 || state.stream !== stream) return;
+      var seconds = parseInt(res.headers.get("Retry-After") || "", 10);
+      if (!(seconds > 0)) seconds = 60;
+      var at = new Date(Date.now() + seconds * 1000);
+      var clock = at.getHours() + ":" + (at.getMinutes() < 10 ? "0" : "") + at.getMinutes();
+      setStatus("ลองรหัส PIN ผิดหลายครั้งเกินไป ระบบล็อกการเชื่อมต่อไว้ชั่วคราว — ลองใหม่ได้ในอีก " + seconds + " วินาที (เวลา " + clock + " น.)", false);
+    }).catch(function () { /* the general text stays */ });
   }
 
   function joinSamples(blocks, total) {

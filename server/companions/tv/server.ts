@@ -11,6 +11,7 @@ import type { GetAiServiceInfo, SubtitleInput, TvCompanionStatus } from "../../s
 import { postToLocalAi } from "../ai-client.js";
 import { NO_FILE_MESSAGE, createApkDownloads } from "./apk.js";
 import { getLanAddresses, type NetworkInterfaces } from "./lan.js";
+import { THAI_FONTS, serveThaiFont } from "./fonts.js";
 import { TV_PAGE_HTML } from "./page.js";
 import { createPinGuard, drawPin, pinMatches, requestPin } from "./pin-guard.js";
 import { KEEP_ALIVE_INTERVAL_MS, createSubtitleStream } from "./subtitle-stream.js";
@@ -50,6 +51,8 @@ export interface TvCompanionOptions {
   keepAliveIntervalMs?: number;
   networkInterfaces?: () => NetworkInterfaces;
   bodyTimeoutMs?: number;
+  /** Told the new status when guessing made the companion draw a new PIN, so the user sees it. */
+  onPinChange?: (status: TvCompanionStatus) => void;
 }
 
 export interface TvCompanionServer {
@@ -139,11 +142,26 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
     return { status: 200, body: answer };
   }
 
+  /** Too many wrong PINs in all: whatever was learnt about the old PIN is worth nothing now. */
+  function redrawPin(): void {
+    let next = drawPin();
+    while (next === pin) next = drawPin();
+    pin = next;
+    guard.pinRedrawn();
+    options.onPinChange?.(getStatus());
+  }
+
   const page = ({ res }: RouteContext) => sendText(res, 200, "text/html; charset=utf-8", TV_PAGE_HTML);
 
   const handleRequest = createRequestHandler({
     routes: [
       { method: ["GET", "HEAD"], path: "/download", prefix: true, open: true, handle: ({ req, res, path }) => downloads.serve(req, res, path) },
+      ...THAI_FONTS.map((font) => ({
+        method: ["GET", "HEAD"] as const,
+        path: font.path,
+        open: true,
+        handle: ({ req, res }: RouteContext) => serveThaiFont(font, req, res, () => sendText(res, 404, "text/plain; charset=utf-8", NO_FILE_MESSAGE)),
+      })),
       { method: "GET", path: "/", open: true, handle: page },
       { method: "GET", path: "/tv", open: true, handle: page },
       { method: "GET", path: "/tv/info", open: true, handle: () => ({ status: 200, body: { ...SERVICE, requiresPin: true, clients: stream.clientCount() } }) },
@@ -164,13 +182,15 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
       if (route?.open) return false;
       // Everything else, unknown paths too, asks for the PIN first.
       const remote = req.socket.remoteAddress ?? "";
-      if (guard.isLocked(remote)) {
-        sendJson(res, 429, { error: TV_MESSAGES.pinLocked }, CORS_HEADERS);
+      const lockedMs = guard.lockedFor(remote);
+      if (lockedMs > 0) {
+        const retryAfter = String(Math.ceil(lockedMs / 1000));
+        sendJson(res, 429, { error: TV_MESSAGES.pinLocked }, { ...CORS_HEADERS, "Retry-After": retryAfter });
         return true;
       }
       const given = requestPin(req, url);
       if (!pinMatches(given, pin)) {
-        if (given !== "") guard.recordFailure(remote);
+        if (given !== "" && guard.recordFailure(remote).redraw) redrawPin();
         sendJson(res, 401, { error: TV_MESSAGES.badPin }, CORS_HEADERS);
         return true;
       }

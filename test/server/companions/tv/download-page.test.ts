@@ -8,6 +8,7 @@ import {
   describeFile,
   escapeHtml,
   formatSize,
+  localTimeZone,
   renderDownloadPage,
   type FileDescription,
 } from "../../../../server/companions/tv/download-page.js";
@@ -161,5 +162,42 @@ describe("renderDownloadPage", () => {
     expect(html).toContain('download="tv &quot;&lt;script&gt;&quot;.apk"');
     expect(html).toContain('<span class="file-name">tv &quot;&lt;script&gt;&quot;.apk</span>');
     expect(html).toContain("เวอร์ชัน &lt;v&gt;");
+  });
+});
+
+describe("updated date", () => {
+  // 23:30 UTC on 3 March is already the morning of 4 March in Bangkok.
+  const late = (timeZone?: string) =>
+    renderDownloadPage({ version: "1", android: file("a.apk", 10, "2026-03-03T23:30:00.000Z") }, { lan: true, timeZone });
+
+  it.each([
+    ["Asia/Bangkok", "อัปเดต 4 มีนาคม 2569"],
+    ["UTC", "อัปเดต 3 มีนาคม 2569"],
+    ["America/New_York", "อัปเดต 3 มีนาคม 2569"],
+  ])("is shown in the zone %s", (zone, expected) => {
+    expect(late(zone)).toContain(expected);
+  });
+
+  it.each([
+    ["Asia/Tokyo", "Asia/Tokyo"],
+    ["Europe/London", "Europe/London"],
+    [undefined, "Asia/Bangkok"],
+    ["UTC", "Asia/Bangkok"],
+    ["Etc/UTC", "Asia/Bangkok"],
+  ])("takes the system zone %s as %s", (resolved, expected) => {
+    expect(localTimeZone(resolved)).toBe(expected);
+  });
+
+  it("follows the process's TZ, and Bangkok's when it names none", () => {
+    const before = process.env.TZ;
+    try {
+      process.env.TZ = "America/New_York";
+      expect(late()).toContain("อัปเดต 3 มีนาคม 2569");
+      process.env.TZ = "UTC";
+      expect(late()).toContain("อัปเดต 4 มีนาคม 2569");
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });

@@ -1,11 +1,15 @@
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { THAI_FONTS } from "../../../../server/companions/tv/fonts.js";
+import { createApkDownloads } from "../../../../server/companions/tv/apk.js";
+import { describeFile } from "../../../../server/companions/tv/download-page.js";
 import { getLanAddresses } from "../../../../server/companions/tv/lan.js";
 import { pinMatches } from "../../../../server/companions/tv/pin-guard.js";
 import { createTvCompanionServer, type TvCompanionOptions, type TvCompanionServer } from "../../../../server/companions/tv/server.js";
@@ -208,6 +212,88 @@ describe("PIN", () => {
     clock += 60_000;
     for (let i = 0; i < 4; i++) expect((await send(wrong)).status).toBe(401);
     expect((await send(pin)).status).toBe(404);
+  });
+});
+
+/** Loopback source address number i (127.1.x.y), so every guess comes from a different device. */
+const addressOf = (i: number) => `127.1.${(i >> 8) & 255}.${i & 255}`;
+
+describe("PIN guessing from many addresses", () => {
+  const wrongFor = (pin: string, i: number) => {
+    const guess = String(1000 + (i % 9000));
+    return guess === pin ? String(1000 + ((i + 1) % 9000)) : guess;
+  };
+  const check = (port: number, value: string, address: string) =>
+    rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Pin": value }, localAddress: address });
+
+  it("refuses every PIN check once 20 wrong PINs in all arrive within a minute, from 2,000 addresses", async () => {
+    const { port, pin } = await running();
+    const statuses: number[] = [];
+    for (let from = 0; from < 2000; from += 100) {
+      const batch = await Promise.all(Array.from({ length: 100 }, (_, k) => check(port, wrongFor(pin, from + k), addressOf(from + k))));
+      statuses.push(...batch.map((r) => r.status));
+    }
+    expect(statuses.filter((s) => s === 401)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1980);
+    // The right PIN from a fresh address is refused too, with the time to wait.
+    const refused = await check(port, pin, "127.2.0.1");
+    expect([refused.status, refused.json, refused.headers["retry-after"]]).toEqual([429, { error: "ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่" }, "60"]);
+    clock += 30_000;
+    expect((await check(port, pin, "127.2.0.1")).headers["retry-after"]).toBe("30");
+    clock += 30_000;
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(404);
+  });
+
+  it("counts slow guessing too: 20 wrong PINs spread over just under a minute lock, over just over a minute do not", async () => {
+    const { port, pin } = await running();
+    for (let i = 0; i < 19; i++) {
+      expect((await check(port, wrongFor(pin, i), addressOf(i))).status).toBe(401);
+      clock += 3_150;
+    }
+    // The first of the 19 is now 59,850 ms old: the 20th falls inside the window.
+    expect((await check(port, wrongFor(pin, 19), addressOf(19))).status).toBe(401);
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(429);
+    clock += 60_000;
+    for (let i = 0; i < 19; i++) {
+      expect((await check(port, wrongFor(pin, i), addressOf(100 + i))).status).toBe(401);
+      clock += 3_400;
+    }
+    expect((await check(port, wrongFor(pin, 19), addressOf(119))).status).toBe(401);
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(404);
+  });
+
+  it("draws and shows a new PIN after 100 wrong PINs in all, and connected TVs keep their stream", async () => {
+    const shown: string[] = [];
+    const { tv, port, pin } = await running({ onPinChange: (status) => shown.push(status.pin) });
+    const stream = await openEventStream(port, `/tv/events?pin=${pin}`);
+    await stream.next();
+    for (let round = 0; round < 5; round++) {
+      for (let k = 0; k < 20; k++) {
+        const i = round * 20 + k;
+        expect((await check(port, wrongFor(pin, i), addressOf(i))).status).toBe(401);
+      }
+      expect(shown).toHaveLength(round === 4 ? 1 : 0);
+      clock += 60_000;
+    }
+    const fresh = tv.getStatus().pin;
+    expect(shown).toEqual([fresh]);
+    expect(fresh).not.toBe(pin);
+    expect(fresh).toMatch(/^[1-9]\d{3}$/);
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(401);
+    expect((await check(port, fresh, "127.2.0.2")).status).toBe(404);
+    tv.broadcastSubtitle({ thai: "ยังดูอยู่" });
+    expect(JSON.parse((await stream.next()).data).thai).toBe("ยังดูอยู่");
+    expect(tv.getStatus().clientCount).toBe(1);
+    stream.close();
+  });
+
+  it("a restart lifts the server-wide lock along with the old PIN", async () => {
+    const { tv, port, pin } = await running();
+    for (let i = 0; i < 20; i++) await check(port, wrongFor(pin, i), addressOf(i));
+    expect((await check(port, pin, "127.2.0.1")).status).toBe(429);
+    await tv.stop();
+    const again = await tv.start(port);
+    expect((await check(again.port, again.pin, "127.2.0.1")).status).toBe(404);
   });
 });
 
@@ -444,12 +530,85 @@ describe("downloads", () => {
     expect((await rawRequest(port, { path: "/download" })).text).toContain(sha("version two"));
   });
 
+  it.each([
+    ["ซับไทย ทีวี.apk", "______ ____.apk"],
+    ['tv "beta" 2.apk', "tv _beta_ 2.apk"],
+    ["100% (ใหม่)'s.apk", "100_ (____)'s.apk"],
+  ])("sends the APK %j with an ASCII stand-in and the exact name in filename*", async (name, fallback) => {
+    await apk(name, "bytes");
+    const { port } = await running();
+    const file = await rawRequest(port, { path: `/download/${encodeURIComponent(name)}` });
+    expect(file.status).toBe(200);
+    expect(file.text).toBe("bytes");
+    const header = file.headers["content-disposition"] ?? "";
+    const match = /^attachment; filename="([^"]*)"; filename\*=UTF-8''([A-Za-z0-9!#$&+\-.^_`|~%]+)$/.exec(header);
+    expect(match, header).not.toBeNull();
+    expect(match![1]).toBe(fallback);
+    expect(decodeURIComponent(match![2]!)).toBe(name);
+  });
+
+  it("hashes a new APK once for forty simultaneous first downloads, and again when it changes", async () => {
+    const file = path.join(tmp, "app.apk");
+    await writeFile(file, Buffer.alloc(4 * 1024 * 1024, 7));
+    const readings: string[] = [];
+    const downloads = createApkDownloads({
+      apkDir: tmp,
+      appVersion: "1",
+      describe: (p, href) => {
+        readings.push(p);
+        return describeFile(p, href);
+      },
+    });
+    const srv = http.createServer((req, res) => void downloads.serve(req, res, req.url ?? "/"));
+    await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+    const port = (srv.address() as AddressInfo).port;
+    try {
+      const digest = createHash("sha256").update(Buffer.alloc(4 * 1024 * 1024, 7)).digest("hex");
+      const pages = await Promise.all(Array.from({ length: 40 }, () => rawRequest(port, { path: "/download" })));
+      expect(pages.every((p) => p.status === 200 && p.text.includes(digest))).toBe(true);
+      expect(readings).toEqual([file]);
+      // Same name and time but another size is another version.
+      const fixed = new Date("2026-01-02T03:04:05.000Z");
+      await utimes(file, fixed, fixed);
+      await rawRequest(port, { path: "/download" });
+      await writeFile(file, "short");
+      await utimes(file, fixed, fixed);
+      const after = await Promise.all(Array.from({ length: 10 }, () => rawRequest(port, { path: "/download" })));
+      expect(after.every((p) => p.text.includes(createHash("sha256").update("short").digest("hex")))).toBe(true);
+      expect(readings).toHaveLength(3);
+    } finally {
+      await new Promise((r) => srv.close(r));
+    }
+  });
+
   it("shows the page without a file when the folder is missing or holds no APK", async () => {
     const { port } = await running({ apkDir: path.join(tmp, "absent") });
     const page = await rawRequest(port, { path: "/download" });
     expect(page.status).toBe(200);
     expect(page.text).toContain("ยังไม่มีไฟล์ในชุดนี้");
     expect((await rawRequest(port, { path: "/download/x.apk" })).status).toBe(404);
+  });
+});
+
+describe("Thai font", () => {
+  it("serves each carried font without a PIN, cached for long, and nothing else under /fonts", async () => {
+    const { port } = await running();
+    for (const font of THAI_FONTS) {
+      const reply = await rawRequest(port, { path: font.path });
+      const bytes = await readFile(createRequire(import.meta.url).resolve(font.file));
+      expect([reply.status, reply.headers["content-type"], reply.headers["cache-control"]]).toEqual([200, "font/woff2", "public, max-age=31536000, immutable"]);
+      expect(reply.headers["content-length"]).toBe(String(bytes.length));
+      // woff2 files start with "wOF2".
+      expect(bytes.subarray(0, 4).toString("latin1")).toBe("wOF2");
+      const head = await rawRequest(port, { method: "HEAD", path: font.path });
+      expect([head.status, head.text]).toEqual([200, ""]);
+    }
+    const page = (await rawRequest(port, { path: "/tv" })).text;
+    for (const font of THAI_FONTS) expect(page).toContain(`url(${font.path})`);
+    for (const p of ["/fonts/", "/fonts/x.woff2", `${THAI_FONTS[0]!.path}/..`, "/fonts/..%2F..%2Fpackage.json", `${THAI_FONTS[0]!.path}?v=1x`]) {
+      const reply = await rawRequest(port, { path: p });
+      expect([p, reply.status]).toEqual([p, p.includes("?") ? 200 : 401]);
+    }
   });
 });
 
@@ -469,12 +628,17 @@ describe("connections", () => {
 
   it("closes the connection when the APK cannot be read during a download", async () => {
     const file = path.join(tmp, "app.apk");
-    await apk("app.apk", "real bytes");
+    // As long as an empty folder here, so that the folder that replaces it below has the same
+    // path, size and time, and the cached description stands.
+    await mkdir(path.join(tmp, "probe"));
+    const folderSize = (await stat(path.join(tmp, "probe"))).size;
+    await rm(path.join(tmp, "probe"), { recursive: true });
+    await apk("app.apk", "x".repeat(folderSize));
     const fixed = new Date("2026-01-02T03:04:05.000Z");
     await utimes(file, fixed, fixed);
     const { port } = await running();
     expect((await rawRequest(port, { path: "/download" })).text).toContain("app.apk");
-    // Same path and time, so the cached description stands, but reading it now fails (EISDIR).
+    // Reading it now fails (EISDIR).
     await rm(file);
     await mkdir(file);
     await utimes(file, fixed, fixed);
