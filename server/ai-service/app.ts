@@ -27,6 +27,8 @@ export interface AiAppOptions {
   translators?: Partial<TranslatorPorts>;
   /** The speech engine; the sherpa-onnx one when absent. */
   speech?: SpeechEngine;
+  /** The time limit of one cloud provider exchange; 8000 ms when absent. */
+  cloudTimeoutMs?: number;
 }
 
 /** What the service uses of the speech engine. */
@@ -55,7 +57,7 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const { env } = options;
   const state = createServiceState();
   const nllb = createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime });
-  const cloud = createCloudTranslators({ endpoints: env.endpoints, now });
+  const cloud = createCloudTranslators({ endpoints: env.endpoints, now, timeoutMs: options.cloudTimeoutMs });
   const llm = createLlmTranslator({
     // The runtime's own default takes every core, which oversubscribes hybrid processors on the CPU.
     runtime: options.llmRuntime ?? createNodeLlamaRuntime({ threads: OPTIMAL_THREADS }),
