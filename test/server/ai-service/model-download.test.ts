@@ -135,10 +135,12 @@ describe("ensureFiles", () => {
     server.routes.set("/shared", route);
     const dest = path.join(dir, "shared.bin");
     const request = { dest, url: `${server.baseUrl}/shared`, label: "s" };
+    const first: [number, string][] = [];
     const second: [number, string][] = [];
     server.hold();
+    // Both start together; whichever looks at the disk first owns the transfer.
     const both = Promise.allSettled([
-      ensureFiles([request], record),
+      ensureFiles([request], (f, l) => void first.push([f, l])),
       ensureFiles([request], (f, l) => void second.push([f, l])),
     ]);
     await server.held(1);
@@ -147,8 +149,16 @@ describe("ensureFiles", () => {
     expect(server.hits.get("/shared")).toBe(1);
     expect(one.status).toBe(outcome === "succeed" ? "fulfilled" : "rejected");
     expect(two.status).toBe(one.status);
-    if (outcome === "succeed") expect(second).toEqual([[1, "s"]]);
-    else expect((two as PromiseRejectedResult).reason.message).toBe("ดาวน์โหลดไม่สำเร็จ (HTTP 503)");
+    if (outcome === "succeed") {
+      // The owner sees the byte reports; the caller that joined sees only the closing one.
+      const [joiner, owner] = [first, second].sort((a, b) => a.length - b.length);
+      expect(joiner).toEqual([[1, "s"]]);
+      expect(owner!.length).toBeGreaterThan(1);
+      expect(owner!.at(-1)).toEqual([1, "s"]);
+    } else {
+      expect((one as PromiseRejectedResult).reason.message).toBe("ดาวน์โหลดไม่สำเร็จ (HTTP 503)");
+      expect((two as PromiseRejectedResult).reason).toBe((one as PromiseRejectedResult).reason);
+    }
   });
 
   it("spaces intermediate reports of one file at least 250 ms apart", async () => {
