@@ -224,6 +224,9 @@ describe("speech routes (in-process, real HTTP)", () => {
     const loud = floats(new Array(800).fill(-0.3));
     prepareFails = new HttpError(503, "ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ");
     expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 503, json: { error: "ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ" } });
+    // A download failure carries the model host's status, which is not the route's answer.
+    prepareFails = Object.assign(new Error("ดาวน์โหลดไม่สำเร็จ (HTTP 404)"), { status: 404 });
+    expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 500, json: { error: "ดาวน์โหลดไม่สำเร็จ (HTTP 404)" } });
     prepareFails = null;
     translateFails = true;
     expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 500, json: { error: "แปลข้อความไม่สำเร็จ ลองอีกครั้ง" } });
