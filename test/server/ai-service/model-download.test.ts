@@ -241,6 +241,67 @@ describe("ensureArchive", () => {
     expect(existsSync(req.archiveDest)).toBe(true);
   });
 
+  describe("an extraction that was cut short", () => {
+    const members = ["model/encoder.int8.onnx", "model/tokens.txt"];
+    const out = (...parts: string[]) => path.join(dir, "out", ...parts);
+
+    async function putArchiveOnDisk(req: ArchiveRequest): Promise<void> {
+      await mkdir(path.dirname(req.archiveDest), { recursive: true });
+      await writeFile(req.archiveDest, archiveBody);
+    }
+
+    it.each([
+      ["a staging folder holding a truncated file", ["model.extracting", "model", "encoder.int8.onnx"]],
+      ["a final folder holding a truncated file (extracted in place)", ["model", "encoder.int8.onnx"]],
+    ])("is extracted again from the archive on disk when it left %s", async (_case, parts) => {
+      const leftover = out(...parts);
+      const req = request(members);
+      await putArchiveOnDisk(req);
+      await mkdir(path.dirname(leftover), { recursive: true });
+      await writeFile(leftover, Buffer.alloc(1));
+      await writeFile(out("model", "tokens.txt"), "a").catch(() => undefined);
+      await ensureArchive(req, record);
+      expect(server.hits.size).toBe(0);
+      expect((await stat(out("model", "encoder.int8.onnx"))).size).toBe(4000);
+      expect(await readFile(out("model", "tokens.txt"), "utf8")).toBe("a 0\nb 1\n");
+      expect(existsSync(out("model.extracting"))).toBe(false);
+      expect(existsSync(req.archiveDest)).toBe(false);
+    });
+
+    it("leaves no final folder when tar stops part-way through a member, and the next attempt completes", async () => {
+      const src = path.join(dir, "big-src");
+      const big = randomBytes(2_000_000);
+      await mkdir(path.join(src, "model"), { recursive: true });
+      await writeFile(path.join(src, "model", "encoder.int8.onnx"), big);
+      await writeFile(path.join(src, "model", "tokens.txt"), "a 0\nb 1\n");
+      const tarball = path.join(dir, "big.tar.bz2");
+      execFileSync("tar", ["-cjf", tarball, "-C", src, "model/encoder.int8.onnx", "model/tokens.txt"]);
+      const whole = await readFile(tarball);
+      // Served in full with its length, so the download succeeds and only tar finds the cut.
+      server.routes.set("/model.tar.bz2", { kind: "file", body: whole.subarray(0, Math.floor(whole.length / 2)) });
+      const req = { ...request(members), approxBytes: undefined };
+      await expect(ensureArchive(req, record)).rejects.toThrow(/^แตกไฟล์โมเดลไม่สำเร็จ: /);
+      expect(existsSync(out("model"))).toBe(false);
+      expect(existsSync(out("model.extracting"))).toBe(false);
+
+      server.routes.set("/model.tar.bz2", { kind: "file", body: whole });
+      await rm(req.archiveDest);
+      await ensureArchive(req, record);
+      expect((await readFile(out("model", "encoder.int8.onnx"))).equals(big)).toBe(true);
+    });
+
+    it("shares one job between two callers, so neither clears the other's staging folder", async () => {
+      const req = request(members);
+      server.hold();
+      const both = Promise.all([ensureArchive(req, record), ensureArchive(req, () => {})]);
+      await server.held(1);
+      server.release();
+      await both;
+      expect(server.hits.get("/model.tar.bz2")).toBe(1);
+      expect((await stat(out("model", "encoder.int8.onnx"))).size).toBe(4000);
+    });
+  });
+
   it("does nothing when every check path exists, even without the archive", async () => {
     const req = request(["model/tokens.txt"]);
     await mkdir(path.join(dir, "out", "model"), { recursive: true });
