@@ -107,6 +107,17 @@ export interface SpeechRuntime {
   createRecognizer(config: RecognizerConfig, files: readonly ModelFile[]): Promise<Recognizer>;
 }
 
+/**
+ * The runtime refused model files that are on disk (a cut-off or damaged download); the loader
+ * then fetches them once more. Other failures, such as a missing native library, are not this.
+ */
+export class UnloadableModelError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = "UnloadableModelError";
+  }
+}
+
 export function missingFileMessage(file: string): string {
   return `ไฟล์โมเดลไม่ครบ: ${path.basename(file)}`;
 }
@@ -141,7 +152,11 @@ function wrapRecognizer(native: SherpaOfflineRecognizer): Recognizer {
 export const sherpaRuntime: SpeechRuntime = {
   async createRecognizer(config, files) {
     await assertModelFiles(files);
-    return wrapRecognizer(await runtime().OfflineRecognizer.createAsync(config));
+    const native = runtime();
+    const created = await native.OfflineRecognizer.createAsync(config).catch((err: unknown) => {
+      throw new UnloadableModelError(err);
+    });
+    return wrapRecognizer(created);
   },
 };
 
