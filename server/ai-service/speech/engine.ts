@@ -27,7 +27,8 @@ export function createSpeechEngine(options: { sources: SpeechSources; runtime?: 
     createSession: (sessionOptions) =>
       new SpeechSession({
         ...sessionOptions,
-        transcribe: (samples, lang) => transcriber.transcribeDetailed(sessionOptions.root, sessionOptions.threads, samples, lang),
+        transcribe: (samples, lang, peak) =>
+          transcriber.transcribeDetailed(sessionOptions.root, sessionOptions.threads, samples, lang, peak),
         vadModel: loader.vadModelPath() ?? undefined,
       }),
   };
