@@ -46,6 +46,8 @@ export interface SpeechSessionOptions {
   /** The VAD model; the one in the model root when absent. */
   vadModel?: string;
   createDetector?: (options: VadOptions) => VoiceDetector;
+  /** Gets the detector back when the session closes. */
+  releaseDetector?: (options: VadOptions, detector: VoiceDetector) => void;
   now?: () => number;
 }
 
@@ -108,6 +110,8 @@ export class SpeechSession {
   private readonly now: () => number;
   private readonly partialStep: number;
   private readonly vad: VoiceDetector;
+  private readonly vadOptions: VadOptions;
+  private readonly releaseDetector: SpeechSessionOptions["releaseDetector"];
 
   /** Fewer than VAD_WINDOW samples; a view of the last chunk, which is never written after. */
   private pending: Float32Array = new Float32Array(0);
@@ -134,14 +138,18 @@ export class SpeechSession {
     this.transcribe = options.transcribe;
     this.partialStep = Math.round((options.partialStepSec ?? 0.4) * SAMPLE_RATE);
     const createDetector = options.createDetector ?? createVoiceDetector;
-    this.vad = createDetector({
+    this.vadOptions = {
       model: options.vadModel ?? vadModelFile(root),
       endSilenceSec: options.endSilenceSec ?? 0.4,
-    });
+    };
+    this.vad = createDetector(this.vadOptions);
+    this.releaseDetector = options.releaseDetector;
     this.lastActivity = this.now();
   }
 
   push(samples: Float32Array): Collected {
+    // After close the detector may already serve another session.
+    if (this.closed) return this.drain();
     this.lastActivity = this.now();
     let at = 0;
     if (this.pending.length > 0) {
@@ -182,8 +190,10 @@ export class SpeechSession {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.events = [];
+    this.releaseDetector?.(this.vadOptions, this.vad);
   }
 
   private trackWindow(window: Float32Array): void {

@@ -40,6 +40,8 @@ interface SherpaVad {
   front(enableExternalBuffer?: boolean): SherpaSpeechSegment;
   pop(): void;
   flush(): void;
+  reset(): void;
+  clear(): void;
 }
 
 export interface SherpaVadConfig {
@@ -187,6 +189,8 @@ export interface VoiceDetector {
   hasSegment(): boolean;
   /** The oldest finished segment's samples (a copy), removed from the detector. */
   takeSegment(): Float32Array;
+  /** Back to the state of a new detector, so another stream can use it. */
+  reset(): void;
 }
 
 export function vadConfig(options: VadOptions): SherpaVadConfig {
@@ -273,6 +277,17 @@ export function createVoiceDetector(options: VadOptions): VoiceDetector {
         return segment.samples instanceof Float32Array ? segment.samples : new Float32Array(0);
       }
       return extra.shift() ?? new Float32Array(0);
+    },
+    reset() {
+      vad.reset();
+      vad.clear();
+      extra.length = 0;
+      fed = 0;
+      detected = false;
+      segmentStart = 0;
+      cutAt = -1;
+      continuing = false;
+      quietSinceCut = 0;
     },
   };
 }

@@ -58,6 +58,7 @@ function watchedDetector() {
       },
       isDetected: () => real.isDetected(),
       hasSegment: () => real.hasSegment(),
+      reset: () => real.reset(),
       takeSegment() {
         const s = real.takeSegment();
         log.cuts.push(log.windows);
