@@ -210,6 +210,10 @@ export function vadConfig(options: VadOptions): SherpaVadConfig {
   };
 }
 
+function segmentSamples(segment: SherpaSpeechSegment): Float32Array {
+  return segment.samples instanceof Float32Array ? segment.samples : new Float32Array(0);
+}
+
 /** Synchronous: sessions are created only once the VAD file is known to be on disk. */
 export function createVoiceDetector(options: VadOptions): VoiceDetector {
   let size = -1;
@@ -258,6 +262,15 @@ export function createVoiceDetector(options: VadOptions): VoiceDetector {
 
       if (now && fed - segmentStart >= MAX_SPEECH_SAMPLES) {
         vad.flush();
+        // The detector keeps its speech state across a flush, and when the speech then ends
+        // within the end silence it reads its buffer with a negative length (harmless, but it
+        // writes "Invalid n" to stderr each time). Taking the segments out and starting it
+        // afresh avoids that; the continuation is picked up as new speech.
+        while (!vad.isEmpty()) {
+          extra.push(segmentSamples(vad.front(false)));
+          vad.pop();
+        }
+        vad.reset();
         cutAt = fed;
         detected = false;
         continuing = true;
@@ -271,12 +284,14 @@ export function createVoiceDetector(options: VadOptions): VoiceDetector {
       return !vad.isEmpty() || extra.length > 0;
     },
     takeSegment() {
+      // Segments held here are older than any the detector has queued since its reset.
+      if (extra.length > 0) return extra.shift()!;
       if (!vad.isEmpty()) {
         const segment = vad.front(false);
         vad.pop();
-        return segment.samples instanceof Float32Array ? segment.samples : new Float32Array(0);
+        return segmentSamples(segment);
       }
-      return extra.shift() ?? new Float32Array(0);
+      return new Float32Array(0);
     },
     reset() {
       vad.reset();
