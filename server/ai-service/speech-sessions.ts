@@ -197,9 +197,12 @@ export function createSpeechSessions(deps: SpeechSessionsDeps) {
         try {
           await deps.prepareSpeech();
         } catch (err) {
-          // A model host's own status (404 for a missing file) is not this route's answer.
+          // A model host's own status (404 for a missing file) is not this route's answer, and
+          // the speech record holds the Thai text the preparation made of the failure.
           if (err instanceof HttpError) throw err;
-          throw new HttpError(500, failureMessage(err) || MSG_NOT_READY);
+          const record = deps.state.modelStates.speech;
+          const shown = record.status === "error" && record.error ? record.error : failureMessage(err);
+          throw new HttpError(500, shown || MSG_NOT_READY);
         }
       }
       // Read again: the preparation follows a language change that came while it ran.
