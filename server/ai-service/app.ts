@@ -13,7 +13,7 @@ import { healthRoutes } from "./routes-health.js";
 import { prepareRoutes } from "./routes-prepare.js";
 import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
-import { createSpeechSessions, type SpeechSessionsDeps } from "./speech-sessions.js";
+import { createSpeechSessions, SESSION_LIMIT, type SpeechSessionsDeps } from "./speech-sessions.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
 
 export interface AiAppOptions {
@@ -33,7 +33,9 @@ export interface AiAppOptions {
 
 /** What the service uses of the speech engine. */
 export type SpeechEngine = PreparationDeps["speech"] &
-  Pick<SpeechSessionsDeps, "createSession" | "transcribeDetailed">;
+  Pick<SpeechSessionsDeps, "createSession" | "transcribeDetailed"> & {
+    prewarmDetectors?(root: string, endSilenceSec: number, count: number): Promise<void>;
+  };
 
 export interface AiApp {
   state: ServiceState;
@@ -80,7 +82,14 @@ export function createAiApp(options: AiAppOptions): AiApp {
     setProfile: router.setProfile,
     getActiveProfile: router.getActiveProfile,
     llm,
-    speech: engine,
+    speech: {
+      ...engine,
+      async getRecognizer(root, threads, onProgress, lang) {
+        await engine.getRecognizer(root, threads, onProgress, lang);
+        // Sessions of the active profile then start without building their detector.
+        void engine.prewarmDetectors?.(root, router.getActiveProfile().endSilenceSec, SESSION_LIMIT);
+      },
+    },
     getNllb: () => nllb.getNllb(),
     now,
   });
