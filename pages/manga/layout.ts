@@ -64,7 +64,8 @@ export function fitBubble(startSize: number, boxHeight: number, measure: (fontSi
     fontSize = Math.max(BUBBLE.minFitPx, fontSize - 1);
     m = measure(fontSize, boxHeight);
   }
-  const height = m.textHeight > boxHeight ? m.textHeight : boxHeight;
+  // Measured heights are whole pixels: within the slack the text fits already.
+  const height = m.textHeight > boxHeight + BUBBLE.slackPx ? m.textHeight : boxHeight;
   return { fontSize, height };
 }
 

@@ -16,7 +16,18 @@ function useWindowSize() {
   return size;
 }
 
-function Bubble({ bubble, W, H }: { bubble: ComicBubble; W: number; H: number }) {
+/** Counts finished font loads: text measured in a fallback face must be fitted again. */
+function useFontLoads() {
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    const bump = () => setLoads((n) => n + 1);
+    document.fonts.addEventListener("loadingdone", bump);
+    return () => document.fonts.removeEventListener("loadingdone", bump);
+  }, []);
+  return loads;
+}
+
+function Bubble({ bubble, W, H, fontLoads }: { bubble: ComicBubble; W: number; H: number; fontLoads: number }) {
   const box = bubbleBox(bubble, W, H);
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
@@ -37,7 +48,7 @@ function Bubble({ bubble, W, H }: { bubble: ComicBubble; W: number; H: number })
     el.style.height = `${fit.height}px`;
     text.style.fontSize = `${fit.fontSize}px`;
     el.dataset.fontSize = String(fit.fontSize);
-  }, [bubble.translated, box.height, box.fontSize, box.width]);
+  }, [bubble.translated, box.height, box.fontSize, box.width, fontLoads]);
 
   return (
     <div ref={boxRef} className="bubble" title={bubble.source} style={{ top: box.top, left: box.left, width: box.width, height: box.height }}>
@@ -51,13 +62,14 @@ function Bubble({ bubble, W, H }: { bubble: ComicBubble; W: number; H: number })
 function MangaPage() {
   const [payload, setPayload] = useState<ComicBubblePayload>(EMPTY_PAYLOAD);
   const { width: W, height: H } = useWindowSize();
+  const fontLoads = useFontLoads();
 
   useEffect(() => desktopBridge()?.onComicBubbles((given) => setPayload(readPayload(given))), []);
 
   return (
     <div className="manga">
       {payload.bubbles.map((b) => (
-        <Bubble key={b.id} bubble={b} W={W} H={H} />
+        <Bubble key={b.id} bubble={b} W={W} H={H} fontLoads={fontLoads} />
       ))}
       {payload.status !== "" && (
         <div className="status-chip" data-busy={payload.busy === true}>
