@@ -5,7 +5,15 @@ import { clipText } from "./captions.js";
 import { BRIDGE_SERVICE, MAX_BODY_BYTES, MAX_SOURCE_NAME_LENGTH } from "./limits.js";
 import type { CaptionLine, SenderState, SentLine } from "./messages.js";
 
-export const SENDER_LIMITS = Object.freeze({
+export interface SenderLimits {
+  maxQueue: number;
+  retryMs: number;
+  healthFreshMs: number;
+  healthTimeoutMs: number;
+  sendTimeoutMs: number;
+}
+
+export const SENDER_LIMITS: Readonly<SenderLimits> = Object.freeze({
   /** Lines kept while the bridge is away; a caption older than a few lines is no use. */
   maxQueue: 5,
   retryMs: 2000,
@@ -20,7 +28,7 @@ export interface SenderOptions {
   origin: string;
   fetch?: typeof fetch;
   now?: () => number;
-  limits?: Partial<typeof SENDER_LIMITS>;
+  limits?: Partial<SenderLimits>;
   onChange?: (state: SenderState) => void;
   lastLine?: SentLine | null;
 }

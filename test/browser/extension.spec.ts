@@ -183,7 +183,7 @@ test("the popup switches the active tab's site off and on", async () => {
   await expect(popup.locator("#site-label")).toHaveText("แปลซับในเว็บนี้ (YouTube)");
   await expect(toggle).toBeChecked();
   await toggle.uncheck();
-  expect(await worker.evaluate(() => chrome.storage.local.get("zavik.paused"))).toEqual({ "zavik.paused": ["youtube"] });
+  expect(await worker.evaluate(() => (globalThis as any).chrome.storage.local.get("zavik.paused"))).toEqual({ "zavik.paused": ["youtube"] });
   const from = lines.length;
   await page.evaluate(() => (window as any).showCue([["Not while switched off"]]));
   await page.waitForTimeout(1200);
