@@ -6,8 +6,10 @@ import path from "node:path";
 import { chromium, expect, test, type BrowserContext, type Page, type Worker } from "@playwright/test";
 import { buildExtension } from "../../chrome-extension/build.js";
 import { createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../../server/companions/extension-bridge.js";
+import { createCompanions, SERVER_COMPANIONS } from "../../shell/companions.js";
 import { chromiumLaunchArgs, chromiumPath } from "../helpers/chromium.js";
 import { startFakeAi } from "../helpers/fake-ai.js";
+import { openEventStream } from "../helpers/http.js";
 
 // YouTube's caption DOM: a window container holding one caption window per cue, its visual
 // lines each made of segments. showCue([["I can", "see"], ["the river"]]) puts up one cue.
@@ -202,4 +204,30 @@ test("the popup switches the active tab's site off and on", async () => {
   }
   await popup.close();
   await page.close();
+});
+
+test("with the host's companions on the bridge's port, a caption reaches the main window and the TV's event stream", async () => {
+  const toMain: unknown[] = [];
+  const companions = createCompanions(
+    { startAiService: async () => ai.info, apkDir: tempDir("zavik-ext-apk-"), onExtensionLine: (line) => toMain.push(line) },
+    SERVER_COMPANIONS,
+  );
+  await bridge.stop();
+  try {
+    expect(await companions.bridge.start(bridgePort)).toBe(true);
+    const tv = await companions.tv.start(0);
+    const stream = await openEventStream(tv.port, `/tv/events?pin=${tv.pin}`);
+    expect((await stream.next()).event).toBe("connected");
+    const page = await openPlayer("https://www.youtube.com/watch?v=host");
+    await page.evaluate(() => (window as any).showCue([["To the living", "room"]]));
+    await page.evaluate(() => (window as any).clearCue());
+    const event = await stream.next();
+    expect(event.event).toBe("subtitle");
+    expect(JSON.parse(event.data)).toMatchObject({ english: "To the living room", thai: thaiFor("To the living room"), sourceName: "YouTube", showEnglish: true });
+    expect(toMain).toEqual([{ english: "To the living room", thai: thaiFor("To the living room"), showEnglish: true, sourceName: "YouTube" }]);
+    stream.close();
+    await page.close();
+  } finally {
+    await companions.stopAll();
+  }
 });
