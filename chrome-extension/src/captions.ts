@@ -28,6 +28,19 @@ export function isThaiLine(text: string): boolean {
   return thai > 0 && thai >= other;
 }
 
+/** Rolling captions repeat the last line of a cue as the first of the next; this many words at least. */
+const MIN_OVERLAP_WORDS = 2;
+
+/** The words of `next` after the longest run that ends `previous` and starts `next`. */
+export function afterOverlap(previous: string, next: string): string {
+  const before = previous.split(" ");
+  const after = next.split(" ");
+  for (let k = Math.min(before.length, after.length); k >= MIN_OVERLAP_WORDS; k--) {
+    if (before.slice(-k).join(" ") === after.slice(0, k).join(" ")) return after.slice(k).join(" ");
+  }
+  return next;
+}
+
 export interface CueTimers {
   set(fn: () => void, ms: number): unknown;
   clear(handle: unknown): void;
@@ -53,6 +66,8 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
   /** What of the cue on screen has been sent already. */
   let sentOfShown = "";
   let lastSent = "";
+  /** The line sent for the cue this one replaced without a blank between them. */
+  let replaced = "";
   let timer: unknown = null;
 
   function cancel() {
@@ -67,17 +82,24 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
       sentOfShown = shown;
       return;
     }
-    // A cue that went on growing after it was sent: only its new words are new.
-    const line = sentOfShown !== "" && shown.startsWith(`${sentOfShown} `) ? shown.slice(sentOfShown.length + 1) : shown;
+    // A cue that went on growing after it was sent, or one rolled up under the last: only its
+    // new words are new.
+    const line =
+      sentOfShown !== "" && shown.startsWith(`${sentOfShown} `)
+        ? shown.slice(sentOfShown.length + 1)
+        : sentOfShown === "" && replaced !== ""
+          ? afterOverlap(replaced, shown)
+          : shown;
     sentOfShown = shown;
     lastSent = shown;
-    options.emit(clipText(line));
+    if (line !== "") options.emit(clipText(line));
   }
 
   function forget() {
     cancel();
     shown = "";
     sentOfShown = "";
+    replaced = "";
   }
 
   return {
@@ -92,6 +114,7 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
       // Another cue took the place of the one on screen: the old one is complete.
       if (shown !== "" && !next.startsWith(shown)) {
         flush();
+        replaced = sentOfShown;
         sentOfShown = "";
       }
       shown = next;

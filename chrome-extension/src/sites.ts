@@ -36,7 +36,7 @@ export const SITES: readonly Site[] = Object.freeze([
   {
     id: "prime-video",
     name: "Prime Video",
-    matches: ["https://www.primevideo.com/*", "https://www.amazon.com/*"],
+    matches: ["https://www.primevideo.com/*", "https://www.amazon.com/gp/video/*"],
     container: ".atvwebplayersdk-captions-overlay",
     segment: ".atvwebplayersdk-captions-text",
     settleMs: 150,

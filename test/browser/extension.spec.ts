@@ -106,7 +106,7 @@ async function linesAfter(from: number, count: number, timeout = 10_000) {
 
 const translated = (english: string, sourceName = "YouTube") => ({ english, thai: thaiFor(english), sourceName });
 
-test("YouTube cues reach the bridge once each, growing cues whole, segments joined, Thai lines as they are", async () => {
+test("YouTube cues reach the bridge once each: growing cues whole, rolled-up lines once, segments joined, Thai lines as they are", async () => {
   const page = await openPlayer("https://www.youtube.com/watch?v=test");
   const from = lines.length;
   await page.evaluate(() => (window as any).showCue([["Hello"]]));
@@ -120,17 +120,20 @@ test("YouTube cues reach the bridge once each, growing cues whole, segments join
   // The same cue again (the player redrawing it) is not a new line.
   await page.evaluate(() => (window as any).showCue([["I can", "see"], ["the river"]]));
   await page.waitForTimeout(900);
+  // Rolled up: the bottom line moves to the top and a new one comes under it.
+  await page.evaluate(() => (window as any).showCue([["the river"], ["and the boats"]]));
   await page.evaluate(() => (window as any).showCue([["สวัสดีครับ", "ทุกคน"]]));
   await page.evaluate(() => (window as any).clearCue());
-  expect(await linesAfter(from, 3)).toEqual([
+  expect(await linesAfter(from, 4)).toEqual([
     translated("Hello there my friend"),
     translated("I can see the river"),
+    translated("and the boats"),
     { english: "", thai: "สวัสดีครับ ทุกคน", sourceName: "YouTube" },
   ]);
   await page.waitForTimeout(800);
-  expect(lines.length).toBe(from + 3);
+  expect(lines.length).toBe(from + 4);
   const asked = ai.seen.filter((r) => r.path === "/v1/voruruvoz").map((r) => JSON.parse(r.body.toString()).text);
-  expect(asked.slice(-2)).toEqual(["Hello there my friend", "I can see the river"]);
+  expect(asked.slice(-3)).toEqual(["Hello there my friend", "I can see the river", "and the boats"]);
   await page.close();
 });
 

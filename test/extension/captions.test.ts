@@ -29,6 +29,10 @@ describe("createCueTracker", () => {
     { name: "the same text in another cue after a different one is sent again", steps: ["Yes", "", "No", "", "Yes", ""], sent: ["Yes", "No", "Yes"] },
     { name: "words added after the cue was sent go on their own", steps: ["We went", "settle", "We went home", "settle"], sent: ["We went", "home"] },
     { name: "a new cue that starts like the last one is sent whole", steps: ["We went", "", "We went home", ""], sent: ["We went", "We went home"] },
+    { name: "a rolled-up cue sends only the words under the line it repeats", steps: ["we walked to the river", "we walked to the river and then sat down", "and then sat down by the water", ""], sent: ["we walked to the river and then sat down", "by the water"] },
+    { name: "one shared word is not taken for a rolled-up line", steps: ["I said no", "no way", ""], sent: ["I said no", "no way"] },
+    { name: "a cue shown again after a blank is judged on its own, not rolled", steps: ["one two three", "", "two three four", ""], sent: ["one two three", "two three four"] },
+    { name: "a rolled-up cue that adds nothing sends nothing", steps: ["over the hill", "the hill", ""], sent: ["over the hill"] },
     { name: "white space does not make a new cue", steps: ["  Spaced   out ", "settle", "Spaced out", "settle"], sent: ["Spaced out"] },
   ];
   it.each(cases)("$name", ({ steps, sent }) => {
