@@ -147,6 +147,15 @@ test("a Netflix caption layer created after the page loaded is found, and lines 
   await page.close();
 });
 
+/** With ZAVIK_SHOTS set, a picture of the popup as a person sees it, into that folder. */
+async function shoot(popup: Page, name: string) {
+  const dir = process.env.ZAVIK_SHOTS;
+  if (!dir) return;
+  await popup.setViewportSize({ width: 320, height: 400 });
+  await popup.evaluate(() => document.fonts.ready);
+  await popup.locator("main").screenshot({ path: path.join(dir, name) });
+}
+
 async function openPopup(): Promise<Page> {
   const popup = await context.newPage();
   await popup.goto(`chrome-extension://${extensionId}/popup.html`);
@@ -165,6 +174,7 @@ test("while the bridge is down the newest five lines wait, and they arrive in or
   for (const cue of cues) await page.evaluate((c) => (window as any).showCue([[c]]), cue);
   await page.evaluate(() => (window as any).clearCue());
   await expect(popup.locator("#queued")).toHaveText("รอส่ง 5 บรรทัด");
+  await shoot(popup, "extension-popup-disconnected.png");
   expect(await bridge.start(bridgePort)).toBe(true);
   expect(await linesAfter(from, 5)).toEqual(cues.slice(2).map((c) => translated(c)));
   await expect(popup.locator("#connection")).toHaveAttribute("data-state", "connected", { timeout: 5000 });
@@ -199,12 +209,8 @@ test("the popup switches the active tab's site off and on", async () => {
   await page.evaluate(() => (window as any).showCue([["Switched back on"]]));
   await page.evaluate(() => (window as any).clearCue());
   expect(await linesAfter(from, 1)).toEqual([translated("Switched back on")]);
-  if (process.env.ZAVIK_SHOTS) {
-    await popup.setViewportSize({ width: 320, height: 320 });
-    await expect(popup.locator("#last-english")).toHaveText("Switched back on");
-    await popup.evaluate(() => document.fonts.ready);
-    await popup.locator("main").screenshot({ path: path.join(process.env.ZAVIK_SHOTS, "extension-popup.png") });
-  }
+  await expect(popup.locator("#last-english")).toHaveText("Switched back on");
+  await shoot(popup, "extension-popup.png");
   await popup.close();
   await page.close();
 });
