@@ -160,7 +160,7 @@ export function createLineSender(options: SenderOptions): LineSender {
       pump();
     },
     async check() {
-      if (running) await running;
+      // Not behind a line in flight: a first translation may wait for the AI service to start.
       setConnected(await healthy());
       if (connected && queue.length > 0) pump();
       return state();

@@ -86,6 +86,25 @@ describe("createLineSender", () => {
     expect(sender.state().queued).toBe(1);
   });
 
+  it("answers check() at once while a slow translation is in flight", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const ai = await startFakeAi({ "/v1/voruruvoz": () => ({ status: 200, body: { english: "slow", thai: "ช้า" } }) });
+    const bridge = createExtensionBridge({
+      getAiServiceInfo: async () => {
+        await gate;
+        return ai.info;
+      },
+    });
+    await bridge.start(0);
+    cleanups.push(() => bridge.stop(), () => ai.close());
+    const sender = createLineSender({ origin: bridgeOrigin(bridge.address()!) });
+    sender.push(caption("slow"));
+    expect(await sender.check()).toMatchObject({ connected: true, queued: 1 });
+    release();
+    await vi.waitFor(() => expect(sender.state()).toMatchObject({ queued: 0, lastLine: { thai: "ช้า" } }));
+  });
+
   it("answers check() with a fresh look at the bridge", async () => {
     const { sender, bridge, port } = await setup();
     expect((await sender.check()).connected).toBe(true);
