@@ -37,8 +37,9 @@ export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabPr
     if (status) onProvider(currentChoice(status));
   }, [status, onProvider]);
 
-  async function listModels(id: ProviderId) {
-    patchCard(id, { busy: "models", message: "", tone: "" });
+  /** After a save the card keeps saying so while its models load; only a failure replaces that. */
+  async function listModels(id: ProviderId, keepMessage = false) {
+    patchCard(id, keepMessage ? { busy: "models" } : { busy: "models", message: "", tone: "" });
     try {
       const models = await client.listCloudModels(id);
       patchCard(id, models.length > 0 ? { models, busy: "" } : { models, busy: "", message: T.noModels, tone: "error" });
@@ -66,7 +67,7 @@ export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabPr
       const next = await bridge!.saveApiKey(id, key);
       setStatus(next);
       patchCard(id, { busy: "", draft: "", reveal: false, test: null, message: T.saved, tone: "ok" });
-      void listModels(id);
+      void listModels(id, true);
     } catch (err) {
       patchCard(id, { busy: "", message: bridgeErrorText(err), tone: "error" });
     }
