@@ -18,7 +18,11 @@ function fakeBridgeScript(): string {
   const calls = [];
   let deliver = null;
   const transport = {
-    request: (op, args) => { calls.push([op, ...args]); return Promise.resolve(true); },
+    request: (op, args) => {
+      calls.push([op, ...args]);
+      const answer = globalThis.__bridgeAnswer ? globalThis.__bridgeAnswer(op, args) : undefined;
+      return answer === undefined ? Promise.resolve(true) : Promise.resolve(answer);
+    },
     notice: (op, args) => { calls.push([op, ...args]); },
     listen: (d) => { deliver = d; },
   };
@@ -34,8 +38,21 @@ function fakeBridgeScript(): string {
 })();`;
 }
 
+/**
+ * A page-side answer for the fake bridge's requests: it runs in the page (so it may use only its
+ * arguments and the page's globals), and `undefined` keeps the plain answer `true`. A promise it
+ * returns, rejected or not, is the answer.
+ */
+export type BridgeAnswer<A = unknown> = (op: string, args: unknown[], data: A) => unknown;
+
 /** Opens a built page with the fake bridge in place before its own script runs. */
-export async function openWithFakeBridge(page: Page, name: string): Promise<void> {
+export async function openWithFakeBridge<A>(page: Page, name: string, answer?: BridgeAnswer<A>, data?: A): Promise<void> {
+  if (answer) {
+    await page.addInitScript({
+      content: `(() => { const __name = (fn) => fn; const data = ${JSON.stringify(data ?? null)}; const answer = (${answer.toString()});
+      globalThis.__bridgeAnswer = (op, args) => answer(op, args, data); })();`,
+    });
+  }
   await page.addInitScript({ content: fakeBridgeScript() });
   await page.goto(pageUrl(name));
 }

@@ -1,0 +1,429 @@
+// The main window's state holder: the operations of the live tab over one plain record, and
+// the reactions that keep the host, the AI service and page storage in step with it.
+import type { CaptureSourceRecord, SubtitleRecord, ZavikBridge } from "../../shell/bridge/contract.js";
+import { GLOSSARY_SAVE_DELAY_MS, parseGlossary } from "./glossary.js";
+import type { ServiceClient } from "./service-client.js";
+import {
+  INITIAL_STATE,
+  STORAGE_KEYS,
+  afterRefresh,
+  chosenScreenRecords,
+  activeLabel,
+  pageDisplay,
+  readLanguages,
+  readStoredScreens,
+  screensAtStart,
+  screensOf,
+  screensToStore,
+  sourceList,
+  testDisplays,
+  toolbarCommand,
+  toolbarState,
+  type LiveBox,
+  type PageState,
+} from "./state.js";
+import { SERVICE_TEXTS, STATE_TEXTS } from "./texts.js";
+
+/**
+ * The capture pipelines (speech, subtitle reading, comics) the page drives. Each start may fail
+ * with a Thai message, which the page shows in its error notice.
+ */
+export interface CapturePipelines {
+  startSpeechFromScreen(): Promise<void>;
+  startSpeechQuick(): Promise<void>;
+  addSubtitleSource(sourceId: string): Promise<void>;
+  startLiveBox(box: LiveBox): Promise<void>;
+  voruruvozSnipOnce(result: Record<string, unknown>): Promise<void>;
+  startComic(): Promise<void>;
+  editTargetRegion(targetId: string): Promise<void>;
+  removeTarget(targetId: string): Promise<void>;
+  /** Ends whatever runs; called by every stop-all. */
+  stop(): void;
+}
+
+const pending = (text: string) => () => Promise.reject(new Error(text));
+
+/** Until the pipelines are built, every start says plainly that it is not available. */
+export const PENDING_PIPELINES: CapturePipelines = {
+  startSpeechFromScreen: pending(STATE_TEXTS.speechPending),
+  startSpeechQuick: pending(STATE_TEXTS.speechPending),
+  addSubtitleSource: pending(STATE_TEXTS.ocrPending),
+  startLiveBox: pending(STATE_TEXTS.ocrPending),
+  voruruvozSnipOnce: pending(STATE_TEXTS.ocrPending),
+  startComic: pending(STATE_TEXTS.comicPending),
+  editTargetRegion: pending(STATE_TEXTS.ocrPending),
+  removeTarget: pending(STATE_TEXTS.ocrPending),
+  stop: () => {},
+};
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface MainPageDeps {
+  bridge: ZavikBridge | null;
+  client: Pick<ServiceClient, "saveServiceSettings" | "saveGlossary" | "waitForModels">;
+  storage: KeyValueStore | null;
+  pipelines?: CapturePipelines;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export interface PublishOptions {
+  sourceName?: string;
+  displayId?: string;
+  displayIds?: string[];
+  showSourceBadge?: boolean;
+  persist?: boolean;
+  interim?: boolean;
+}
+
+export function createMainPage(deps: MainPageDeps) {
+  const { bridge, client } = deps;
+  const pipelines = deps.pipelines ?? PENDING_PIPELINES;
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const listeners = new Set<() => void>();
+  let glossaryTimer: unknown = null;
+
+  function read(key: string): string | null {
+    try {
+      return deps.storage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+  function write(key: string, value: string) {
+    try {
+      deps.storage?.setItem(key, value);
+    } catch {
+      // A full or blocked storage only loses what is remembered for the next run.
+    }
+  }
+
+  const languages = readLanguages(read(STORAGE_KEYS.languages));
+  let state: PageState = {
+    ...INITIAL_STATE,
+    sourceLang: languages.source,
+    targetLang: languages.target,
+    glossaryText: read(STORAGE_KEYS.glossary) ?? "",
+  };
+
+  // Each reaction runs when its part of the state changes, and once at start.
+  const toolbarKey = (s: PageState) => JSON.stringify(toolbarState(s));
+  const appearanceKey = (s: PageState) => `${s.overlayStyle}|${s.overlaySize}|${s.overlayPosition}`;
+  const languagesKey = (s: PageState) => `${s.sourceLang}|${s.targetLang}`;
+  const screensKey = (s: PageState) => JSON.stringify([s.sources.map((x) => x.id), s.chosenScreens]);
+
+  function react(prev: PageState | null, next: PageState) {
+    if (!prev || languagesKey(prev) !== languagesKey(next)) {
+      write(STORAGE_KEYS.languages, JSON.stringify({ source: next.sourceLang, target: next.targetLang }));
+      if (bridge) client.saveServiceSettings({ srcLang: next.sourceLang, tgtLang: next.targetLang }).catch(() => {});
+    }
+    if (prev && screensKey(prev) !== screensKey(next)) {
+      const ids = screensToStore(next);
+      if (ids) write(STORAGE_KEYS.screens, JSON.stringify(ids));
+    }
+    if (bridge && (!prev || appearanceKey(prev) !== appearanceKey(next))) {
+      bridge.setOverlayAppearance({ style: next.overlayStyle, size: next.overlaySize, position: next.overlayPosition, showSourceBadge: next.ocrTargets.length > 1 }).catch(() => {});
+    }
+    if (bridge && (!prev || toolbarKey(prev) !== toolbarKey(next))) bridge.publishToolbarState(toolbarState(next));
+    if (!prev || prev.glossaryText !== next.glossaryText) glossaryChanged(next.glossaryText);
+  }
+
+  function glossaryChanged(text: string) {
+    write(STORAGE_KEYS.glossary, text);
+    if (!bridge) return;
+    if (glossaryTimer !== null) clearTimer(glossaryTimer);
+    glossaryTimer = setTimer(() => {
+      glossaryTimer = null;
+      client.saveGlossary(parseGlossary(text)).catch(() => {});
+    }, GLOSSARY_SAVE_DELAY_MS);
+  }
+
+  function set(patch: Partial<PageState>) {
+    const prev = state;
+    state = { ...state, ...patch };
+    react(prev, state);
+    for (const listener of [...listeners]) listener();
+  }
+
+  const notice = (err: unknown) => set({ errorNotice: messageOf(err) });
+
+  function publishLine(english: string, thai: string, options: PublishOptions = {}) {
+    set({ previewLine: { english, thai, sourceName: options.sourceName ?? "" } });
+    const record: SubtitleRecord = {
+      english,
+      thai,
+      showEnglish: state.showEnglish,
+      overlayStyle: state.overlayStyle,
+      overlaySize: state.overlaySize,
+      showSourceBadge: options.showSourceBadge ?? state.ocrTargets.length > 1,
+      persist: options.persist ?? false,
+      interim: options.interim ?? false,
+    };
+    if (options.sourceName !== undefined) record.sourceName = options.sourceName;
+    if (options.displayId !== undefined) record.displayId = options.displayId;
+    if (options.displayIds !== undefined) record.displayIds = options.displayIds;
+    bridge?.publishSubtitle(record);
+  }
+
+  function stopAll(withMessage = true) {
+    set({ generation: state.generation + 1 });
+    pipelines.stop();
+    bridge?.setOverlayVisible(false).catch(() => {});
+    set({ ocrTargets: [], starting: false, comicOn: false, comicStatus: "", running: false, speechDisplays: [], speechLabel: "", ...(withMessage ? { statusText: STATE_TEXTS.stopped } : {}) });
+  }
+
+  /** Runs a pipeline step; its failure becomes the error notice, never silence. */
+  async function runPipeline(start: () => Promise<void>) {
+    try {
+      await start();
+    } catch (err) {
+      notice(err);
+    }
+  }
+
+  /**
+   * Every start first has the AI service prepare the models of its mode, with the choices of the
+   * moment; a stop during the wait abandons the start.
+   */
+  async function prepareThenStart(mode: PageState["mode"], start: () => Promise<void>) {
+    if (state.starting) return;
+    const generation = state.generation;
+    const statusBefore = state.statusText;
+    set({ errorNotice: "", starting: true, statusText: SERVICE_TEXTS.preparing });
+    try {
+      await client.waitForModels(
+        mode,
+        (text) => {
+          if (state.generation === generation) set({ statusText: text });
+        },
+        state.quality,
+        state.useGpu,
+        parseGlossary(state.glossaryText),
+        { srcLang: state.sourceLang, tgtLang: state.targetLang },
+      );
+    } catch (err) {
+      if (state.generation === generation) set({ starting: false, statusText: statusBefore, errorNotice: messageOf(err) });
+      return;
+    }
+    if (state.generation !== generation) return;
+    set({ starting: false, modelsReady: true, statusText: statusBefore });
+    await runPipeline(start);
+  }
+
+  function snip(mode: "once" | "live") {
+    if (!bridge) return;
+    bridge.startScreenSnip(mode, pageDisplay(state)?.displayId).catch(notice);
+  }
+
+  async function toggleComic() {
+    if (state.comicOn) {
+      set({ comicOn: false, comicStatus: "" });
+      return;
+    }
+    set({ comicOn: true, errorNotice: "" });
+    try {
+      await pipelines.startComic();
+    } catch (err) {
+      set({ comicOn: false, comicStatus: "", errorNotice: messageOf(err) });
+    }
+  }
+
+  function toggleShowEnglish() {
+    set({ showEnglish: !state.showEnglish });
+    const line = state.previewLine;
+    if (line && line.thai) {
+      const speechRuns = state.running && state.mode === "speech";
+      publishLine(line.english, line.thai, { sourceName: line.sourceName, ...(speechRuns ? { displayIds: state.speechDisplays } : {}) });
+    }
+  }
+
+  function retargetSpeech() {
+    if (!(state.running && state.mode === "speech")) return;
+    const chosen = chosenScreenRecords(state);
+    if (chosen.length === 0) return;
+    const displays = chosen.map((s) => s.displayId);
+    set({ speechDisplays: displays, speechLabel: "" });
+    bridge?.setOverlayVisible(true, displays).catch(() => {});
+  }
+
+  function handleToolbarCommand(command: string) {
+    const { patch, effect } = toolbarCommand(state, command);
+    if (patch) set(patch);
+    switch (effect) {
+      case "publish-state":
+        bridge?.publishToolbarState(toolbarState(state));
+        break;
+      case "stop":
+        stopAll(true);
+        break;
+      case "speech-quick":
+        void prepareThenStart("speech", () => pipelines.startSpeechQuick());
+        break;
+      case "live-box":
+        if (state.liveBox) {
+          const box = state.liveBox;
+          void prepareThenStart("ocr", () => pipelines.startLiveBox(box));
+        }
+        break;
+      case "snip-live":
+        snip("live");
+        break;
+      case "snip-once":
+        snip("once");
+        break;
+      case "toggle-comic":
+        void toggleComic();
+        break;
+      case "toggle-english":
+        toggleShowEnglish();
+        break;
+      case "retarget-speech":
+        bridge?.setOverlayVisible(true, state.speechDisplays).catch(() => {});
+        break;
+    }
+  }
+
+  function onSnipResult(payload: unknown) {
+    const result = (typeof payload === "object" && payload !== null ? payload : {}) as Record<string, unknown>;
+    if (result.mode === "once") {
+      void runPipeline(() => pipelines.voruruvozSnipOnce(result));
+      return;
+    }
+    const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+    const box: LiveBox = { displayId: typeof result.displayId === "string" ? result.displayId : "", x: num(result.x), y: num(result.y), width: num(result.width), height: num(result.height) };
+    set({ liveBox: box });
+    void prepareThenStart("ocr", () => pipelines.startLiveBox(box));
+  }
+
+  function onExtensionLine(line: Record<string, unknown>) {
+    if (typeof line?.thai !== "string" || line.thai === "") return;
+    const english = typeof line.english === "string" ? line.english : "";
+    const sourceName = typeof line.sourceName === "string" && line.sourceName ? line.sourceName : STATE_TEXTS.extensionSource;
+    set({ previewLine: { english, thai: line.thai, sourceName } });
+  }
+
+  /** Subscribes and reads the sources; the returned function ends it all when the page goes away. */
+  function start(): () => void {
+    react(null, state);
+    if (!bridge) return () => {};
+    bridge.listSources().then(
+      (answer) => {
+        const sources = sourceList(answer);
+        const chosen = screensAtStart(sources, readStoredScreens(read(STORAGE_KEYS.screens)));
+        set({ sources, ...chosen });
+      },
+      () => set({ errorNotice: STATE_TEXTS.sourcesAtStart }),
+    );
+    const ends = [
+      bridge.onExtensionSubtitle(onExtensionLine),
+      bridge.onToolbarCommand((command) => handleToolbarCommand(String(command))),
+      bridge.onSnipResult(onSnipResult),
+    ];
+    return () => {
+      for (const end of ends) end();
+      if (glossaryTimer !== null) clearTimer(glossaryTimer);
+      stopAll(false);
+    };
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set,
+    start,
+    stopAll,
+    publishLine,
+    handleToolbarCommand,
+    toggleShowEnglish,
+    toggleComic,
+    clearNotice: () => set({ errorNotice: "" }),
+    showNotice: (text: string) => set({ errorNotice: text }),
+
+    async startTranslation() {
+      set({ errorNotice: "" });
+      if (state.mode === "ocr") {
+        if (!state.ocrSourceId) return set({ errorNotice: STATE_TEXTS.ocrNoSource });
+        const sourceId = state.ocrSourceId;
+        return prepareThenStart("ocr", () => pipelines.addSubtitleSource(sourceId));
+      }
+      return prepareThenStart("speech", () => pipelines.startSpeechFromScreen());
+    },
+
+    addSubtitleSource(sourceId: string) {
+      void prepareThenStart("ocr", () => pipelines.addSubtitleSource(sourceId));
+    },
+    editTargetRegion(targetId: string) {
+      void runPipeline(() => pipelines.editTargetRegion(targetId));
+    },
+    removeTarget(targetId: string) {
+      void runPipeline(() => pipelines.removeTarget(targetId));
+    },
+
+    async testOverlay() {
+      const displays = testDisplays(state);
+      if (displays.length === 0) return set({ errorNotice: STATE_TEXTS.testNoDisplay });
+      if (!bridge) return;
+      await bridge.setOverlayAppearance({ style: state.overlayStyle, size: state.overlaySize, position: state.overlayPosition, showSourceBadge: false }).catch(() => {});
+      await bridge.setOverlayVisible(true, displays).catch(() => {});
+      publishLine(STATE_TEXTS.testEnglish, STATE_TEXTS.testThai, {
+        sourceName: activeLabel(state) || STATE_TEXTS.testSourceName,
+        displayIds: displays,
+        showSourceBadge: false,
+      });
+    },
+
+    toggleScreen(id: string) {
+      const chosen = state.chosenScreens.includes(id) ? state.chosenScreens.filter((x) => x !== id) : [...state.chosenScreens, id];
+      set({ chosenScreens: screensOf(state.sources).map((s) => s.id).filter((x) => chosen.includes(x)) });
+      retargetSpeech();
+    },
+
+    selectAllScreens() {
+      set({ chosenScreens: screensOf(state.sources).map((s) => s.id) });
+      retargetSpeech();
+    },
+
+    selectOcrSource(id: string) {
+      const source = state.sources.find((s) => s.id === id);
+      set({ ocrSourceId: id, ...(source && screensOf([source]).length === 1 ? { ocrDisplayId: source.displayId } : {}) });
+    },
+
+    async refreshSources() {
+      if (!bridge) return;
+      try {
+        const sources = sourceList(await bridge.listSources());
+        set(afterRefresh(state, sources));
+      } catch {
+        set({ errorNotice: STATE_TEXTS.sourcesRefresh });
+      }
+    },
+
+    async showDisplayNumbers() {
+      if (!bridge) return;
+      try {
+        await bridge.identifyDisplays();
+      } catch {
+        set({ errorNotice: STATE_TEXTS.identify });
+      }
+    },
+
+    /** Changes that alter what a start prepares; they also clear the models-ready flag. */
+    choose(patch: Partial<Pick<PageState, "mode" | "sourceLang" | "targetLang" | "quality" | "useGpu">>) {
+      set({ ...patch, modelsReady: false });
+    },
+
+    setGlossaryText: (text: string) => set({ glossaryText: text }),
+  };
+}
+
+export type MainPage = ReturnType<typeof createMainPage>;
+export type { CaptureSourceRecord };

@@ -1,0 +1,488 @@
+// Main window rules that need no browser: glossary, remembered values, screens, labels, the
+// toolbar command table and the state holder driven through a recording bridge.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { chipLabel, choiceAvailable, modelOptions, savedDate, seconds } from "../../pages/index/connections.js";
+import { createMainPage, type CapturePipelines } from "../../pages/index/controller.js";
+import { parseGlossary } from "../../pages/index/glossary.js";
+import { downloadAddress, tvPolls, TV_START_STATUS } from "../../pages/index/panels-state.js";
+import {
+  INITIAL_STATE,
+  activeLabel,
+  afterRefresh,
+  languageNotes,
+  nextLanguage,
+  readLanguages,
+  screensAtStart,
+  swapLanguages,
+  toolbarCommand,
+  toolbarState,
+  translatorStrip,
+  type PageState,
+} from "../../pages/index/state.js";
+import type { CaptureSourceRecord, KeyStatus } from "../../shell/bridge/contract.js";
+
+const screen = (n: number, extra: Partial<CaptureSourceRecord> = {}): CaptureSourceRecord => ({
+  id: `screen:${n}:0`,
+  name: `จอ ${n}`,
+  thumbnail: null,
+  appIcon: null,
+  displayId: String(100 + n),
+  isScreen: true,
+  isPrimary: false,
+  screenIndex: n,
+  ...extra,
+});
+const win = (name: string): CaptureSourceRecord => ({ id: `window:${name}`, name, thumbnail: null, appIcon: null, displayId: "", isScreen: false, isPrimary: false });
+const TWO = [screen(1), screen(2, { isPrimary: true }), win("VLC")];
+const withState = (patch: Partial<PageState>): PageState => ({ ...INITIAL_STATE, ...patch });
+
+describe("glossary", () => {
+  it("reads the five example lines as four entries", () => {
+    const text = "Peter = ปีเตอร์\r\nTony=>โทนี่\nNed → เน็ด\nMJ =\na = b = c";
+    expect(parseGlossary(text)).toEqual([
+      { en: "Peter", th: "ปีเตอร์" },
+      { en: "Tony", th: "โทนี่" },
+      { en: "Ned", th: "เน็ด" },
+      { en: "a", th: "b" },
+    ]);
+  });
+
+  it.each([
+    ["", []],
+    ["no separator", []],
+    [" = ไทย", []],
+    ["Spider-Man  =>  สไปเดอร์แมน", [{ en: "Spider-Man", th: "สไปเดอร์แมน" }]],
+    ["x=>=y", []],
+  ])("%j gives %j", (text, entries) => {
+    expect(parseGlossary(text)).toEqual(entries);
+  });
+});
+
+describe("remembered values and screens", () => {
+  it.each([
+    [JSON.stringify({ source: "de", target: "auto" }), { source: "en", target: "th" }],
+    [JSON.stringify({ source: "auto", target: "ko" }), { source: "auto", target: "ko" }],
+    ["{not json", { source: "en", target: "th" }],
+    [null, { source: "en", target: "th" }],
+    ["[1,2]", { source: "en", target: "th" }],
+  ])("languages %s read as %j", (raw, pair) => {
+    expect(readLanguages(raw)).toEqual(pair);
+  });
+
+  it.each([
+    ["nothing stored: the primary", [], ["screen:2:0"], "102"],
+    ["stored ids that vanished: the primary", ["999"], ["screen:2:0"], "102"],
+    ["stored ids that exist, in list order", ["102", "101"], ["screen:1:0", "screen:2:0"], "101"],
+  ])("at start, %s", (_name, stored, chosen, display) => {
+    expect(screensAtStart(TWO, stored)).toEqual({ chosenScreens: chosen, ocrDisplayId: display });
+  });
+
+  it("without a primary the first screen is chosen; a source whose id starts with screen: is a screen", () => {
+    const sources = [win("a"), { ...screen(3), isScreen: false }];
+    expect(screensAtStart(sources, [])).toEqual({ chosenScreens: ["screen:3:0"], ocrDisplayId: "103" });
+    expect(screensAtStart([win("a")], [])).toEqual({ chosenScreens: [], ocrDisplayId: "" });
+  });
+
+  it("a refresh keeps what exists and falls back to the primary", () => {
+    const before = withState({ sources: TWO, chosenScreens: ["screen:1:0"], ocrSourceId: "window:VLC", ocrDisplayId: "" });
+    expect(afterRefresh(before, TWO)).toMatchObject({ chosenScreens: ["screen:1:0"], ocrSourceId: "window:VLC", ocrDisplayId: "101" });
+    expect(afterRefresh(before, [screen(2, { isPrimary: true })])).toMatchObject({ chosenScreens: ["screen:2:0"], ocrSourceId: "" });
+    expect(afterRefresh(before, [])).toMatchObject({ chosenScreens: [], ocrDisplayId: "" });
+  });
+});
+
+describe("labels", () => {
+  it.each([
+    ["speech, one chosen", { chosenScreens: ["screen:1:0"] }, "จอ 1"],
+    ["speech, all of two", { chosenScreens: ["screen:1:0", "screen:2:0"] }, "ทุกหน้าจอ (2 จอ)"],
+    ["speech running with nothing to name", { running: true, chosenScreens: [] }, "เสียงระบบ Windows"],
+    ["ocr idle, a window selected", { mode: "ocr", ocrSourceId: "window:VLC" }, "VLC"],
+    ["ocr idle, nothing selected", { mode: "ocr" }, ""],
+    [
+      "ocr running, two targets",
+      { mode: "ocr", running: true, ocrTargets: [{ id: "a", sourceId: "x", sourceName: "VLC", displayId: "101", lastThai: "" }, { id: "b", sourceId: "y", sourceName: "จอ 2", displayId: "102", lastThai: "" }] },
+      "VLC + จอ 2",
+    ],
+  ] as const)("the active label, %s", (_name, patch, text) => {
+    expect(activeLabel(withState({ sources: TWO, ...(patch as Partial<PageState>) }))).toBe(text);
+  });
+
+  it("the toolbar record follows the page's display, or says จอ 1 without one", () => {
+    expect(toolbarState(withState({ sources: TWO, chosenScreens: ["screen:2:0"], comicOn: true, sourceLang: "ja" }))).toEqual({
+      isCapturing: false,
+      mode: "speech",
+      displayIndex: 2,
+      displayLabel: "จอ 2",
+      showEnglish: true,
+      overlayStyle: "floating",
+      overlaySize: "md",
+      mangaMode: true,
+      sourceLang: "ja",
+    });
+    expect(toolbarState(INITIAL_STATE)).toMatchObject({ displayIndex: 1, displayLabel: "จอ 1" });
+  });
+
+  it("notes appear in order under their conditions", () => {
+    expect(languageNotes(withState({ sourceLang: "auto", targetLang: "ja" }))).toEqual([
+      'อัตโนมัติแยกเสียงจีน/ญี่ปุ่น/เกาหลี/อังกฤษให้เอง (ถ้าพูดไทยให้เลือก "ไทย")',
+      "ใช้ครั้งแรกจะดาวน์โหลดโมเดลฟังเสียงจีน/ญี่ปุ่น/เกาหลี (~240MB ครั้งเดียว)",
+      "แปลเป็นญี่ปุ่น/เกาหลีใช้ระบบแปลทั่วไป (ช้ากว่า ~1–2 วิ) เชื่อมต่อ AI จะได้คำแปลที่เป็นธรรมชาติกว่า",
+    ]);
+    expect(languageNotes(withState({ sourceLang: "th", targetLang: "th" }))).toEqual(["ภาษาเดียวกัน: แสดงเป็นคำบรรยายโดยไม่แปล", "ใช้ครั้งแรกจะดาวน์โหลดโมเดลฟังเสียงไทย (~700MB ครั้งเดียว)"]);
+    expect(languageNotes(withState({ mode: "ocr", sourceLang: "ja", targetLang: "ko", cloudProvider: "claude", quality: "turbo" }))).toEqual([]);
+  });
+
+  it.each([
+    [{ cloudProvider: "local" }, { name: "Typhoon ในเครื่อง", offlineNote: false }],
+    [{ cloudProvider: "openai" }, { name: "ChatGPT", offlineNote: false }],
+    [{ cloudProvider: "gemini", quality: "balanced" }, { name: "Typhoon ในเครื่อง", offlineNote: true }],
+  ] as const)("the translator strip for %j", (patch, strip) => {
+    expect(translatorStrip(withState(patch))).toEqual(strip);
+  });
+
+  it("a swap exchanges the pair, and does nothing from auto", () => {
+    expect(swapLanguages(withState({ sourceLang: "en", targetLang: "th" }))).toEqual({ sourceLang: "th", targetLang: "en", modelsReady: false });
+    expect(swapLanguages(withState({ sourceLang: "auto" }))).toEqual({});
+  });
+});
+
+describe("toolbar commands", () => {
+  it.each([
+    ["cycle-lang", { sourceLang: "zh" }, { patch: { sourceLang: "auto" } }],
+    ["cycle-lang", { sourceLang: "auto" }, { patch: { sourceLang: "en" } }],
+    ["cycle-lang", { sourceLang: "xx" }, { patch: { sourceLang: "en" } }],
+    ["cycle-size", { overlaySize: "xl" }, { patch: { overlaySize: "sm" } }],
+    ["cycle-size", { overlaySize: "sm" }, { patch: { overlaySize: "md" } }],
+    ["cycle-style", { overlayStyle: "glass" }, { patch: { overlayStyle: "floating" } }],
+    ["cycle-style", { overlayStyle: "floating" }, { patch: { overlayStyle: "glass" } }],
+    ["cycle-display", { sources: [screen(1)] }, {}],
+    ["cycle-display", { sources: TWO, chosenScreens: ["screen:2:0"] }, { patch: { chosenScreens: ["screen:1:0"], ocrDisplayId: "101" } }],
+    [
+      "cycle-display",
+      { sources: TWO, chosenScreens: ["screen:1:0"], running: true },
+      { patch: { chosenScreens: ["screen:2:0"], ocrDisplayId: "102", speechDisplays: ["102"], speechLabel: "จอ 2" }, effect: "retarget-speech" },
+    ],
+    ["toggle-translate", { running: true }, { effect: "stop" }],
+    ["toggle-translate", {}, { effect: "speech-quick" }],
+    ["toggle-translate", { mode: "ocr" }, { effect: "snip-live" }],
+    ["toggle-translate", { mode: "ocr", liveBox: { displayId: "1", x: 0, y: 0, width: 1, height: 1 } }, { effect: "live-box" }],
+    ["toggle-speech", { running: true, mode: "ocr" }, { effect: "speech-quick" }],
+    ["toggle-speech", { running: true }, { effect: "stop" }],
+    ["toggle-live-box", { running: true, mode: "ocr" }, { effect: "stop" }],
+    ["toggle-live-box", { running: true }, { effect: "snip-live" }],
+    ["select-region", {}, { effect: "snip-live" }],
+    ["snip-once", {}, { effect: "snip-once" }],
+    ["request-state", {}, { effect: "publish-state" }],
+    ["toggle-english", {}, { effect: "toggle-english" }],
+    ["toggle-manga-mode", {}, { effect: "toggle-comic" }],
+    ["toString", {}, {}],
+    ["unknown", {}, {}],
+  ] as const)("%s from %j", (command, patch, outcome) => {
+    expect(toolbarCommand(withState(patch as Partial<PageState>), command)).toEqual(outcome);
+  });
+
+  it("the language cycle visits every source language once", () => {
+    const seen = ["en"];
+    for (let i = 0; i < 6; i++) seen.push(nextLanguage(seen.at(-1)!));
+    expect(seen).toEqual(["en", "th", "ja", "ko", "zh", "auto", "en"]);
+  });
+});
+
+describe("connections and panels", () => {
+  const status = (patch: Partial<Record<"claude" | "openai" | "gemini", boolean>>, provider = "local"): KeyStatus => ({
+    encryptionAvailable: true,
+    providers: {
+      claude: { configured: patch.claude ?? false, hint: "", savedAt: 0 },
+      openai: { configured: patch.openai ?? false, hint: "", savedAt: 0 },
+      gemini: { configured: patch.gemini ?? false, hint: "", savedAt: 0 },
+    },
+    settings: { cloudProvider: provider as never, models: { claude: "", openai: "", gemini: "" } },
+  });
+
+  it("only configured providers and local can be chosen; the chip says which is in use", () => {
+    const s = status({ openai: true }, "openai");
+    expect(["local", "claude", "openai", "gemini"].map((id) => choiceAvailable(s, id))).toEqual([true, false, true, false]);
+    expect(["claude", "openai"].map((id) => chipLabel(s, id as never))).toEqual(["ยังไม่เชื่อมต่อ", "กำลังใช้งาน"]);
+    expect(chipLabel(status({ openai: true }), "openai")).toBe("เชื่อมต่อแล้ว");
+    expect(choiceAvailable(null, "claude")).toBe(false);
+  });
+
+  it.each([
+    ["claude", ["a", "b"], "", ["a", "b"]],
+    ["openai", ["a"], "", ["", "a"]],
+    ["gemini", ["a"], "old", ["", "old", "a"]],
+    ["claude", ["a"], "a", ["a"]],
+  ] as const)("%s models %j with %j saved", (id, listed, chosen, values) => {
+    expect(modelOptions(id, listed, chosen).map((o) => o.value)).toEqual(values);
+  });
+
+  it("seconds to two places and a Thai date", () => {
+    expect(seconds(1234)).toBe("1.23");
+    expect(seconds(undefined)).toBe("0.00");
+    expect(savedDate(0)).toBe("");
+    expect(savedDate(Date.UTC(2026, 11, 1, 12))).toBe(new Date(Date.UTC(2026, 11, 1, 12)).toLocaleDateString("th-TH", { day: "numeric", month: "short", year: "numeric" }));
+  });
+
+  it.each([
+    [[], null],
+    [["http://192.168.1.5:47821/tv", "http://10.0.0.2:47821/tv"], "http://192.168.1.5:47821/download"],
+    [["http://192.168.1.5:47821/"], "http://192.168.1.5:47821/"],
+  ])("the download address of %j is %j", (urls, address) => {
+    expect(downloadAddress(urls)).toBe(address);
+  });
+
+  it("the TV status is polled while the panel is open or the server runs", () => {
+    expect([tvPolls(false, TV_START_STATUS), tvPolls(true, TV_START_STATUS), tvPolls(false, { ...TV_START_STATUS, running: true })]).toEqual([false, true, true]);
+  });
+});
+
+// ---- The state holder, through a bridge that records every call ----
+
+type Call = [string, ...unknown[]];
+
+function recordingBridge(sources: unknown = TWO) {
+  const calls: Call[] = [];
+  const listeners: Record<string, (payload: unknown) => void> = {};
+  const request =
+    (name: string, answer: (...args: unknown[]) => unknown = () => true) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return Promise.resolve(answer(...args));
+    };
+  const subscribe = (name: string) => (listener: (payload: unknown) => void) => {
+    calls.push([name]);
+    listeners[name] = listener;
+    return () => {
+      calls.push([`end:${name}`]);
+      delete listeners[name];
+    };
+  };
+  const bridge = {
+    isDesktop: true,
+    listSources: request("listSources", () => sources),
+    setOverlayVisible: request("setOverlayVisible"),
+    setOverlayAppearance: request("setOverlayAppearance"),
+    identifyDisplays: request("identifyDisplays"),
+    startScreenSnip: request("startScreenSnip"),
+    publishSubtitle: (record: unknown) => void calls.push(["publishSubtitle", record]),
+    publishToolbarState: (record: unknown) => void calls.push(["publishToolbarState", record]),
+    onToolbarCommand: subscribe("onToolbarCommand"),
+    onSnipResult: subscribe("onSnipResult"),
+    onExtensionSubtitle: subscribe("onExtensionSubtitle"),
+  };
+  return { bridge: bridge as never, calls, listeners, named: (name: string) => calls.filter((c) => c[0] === name) };
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+}
+
+function fakeClient() {
+  const calls: Call[] = [];
+  return {
+    calls,
+    client: {
+      saveServiceSettings: async (s: unknown) => void calls.push(["saveServiceSettings", s]),
+      saveGlossary: async (g: unknown) => void calls.push(["saveGlossary", g]),
+      waitForModels: async (...args: unknown[]) => (calls.push(["waitForModels", ...args.filter((a) => typeof a !== "function")]), true as const),
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the state holder", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("at start: one primary screen is chosen and stored; languages and appearance go out once", async () => {
+    const host = recordingBridge([screen(1, { isPrimary: true })]);
+    const storage = memoryStorage();
+    const ai = fakeClient();
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage });
+    page.start();
+    await flush();
+    expect(page.getState().chosenScreens).toEqual(["screen:1:0"]);
+    expect(storage.data.get("zavik.screens")).toBe('["101"]');
+    expect(storage.data.get("zavik.languages")).toBe('{"source":"en","target":"th"}');
+    expect(ai.calls.filter((c) => c[0] === "saveServiceSettings")).toEqual([["saveServiceSettings", { srcLang: "en", tgtLang: "th" }]]);
+    expect(host.named("setOverlayAppearance")).toEqual([["setOverlayAppearance", { style: "floating", size: "md", position: "bottom", showSourceBadge: false }]]);
+    expect(host.named("publishToolbarState").at(-1)![1]).toMatchObject({ displayIndex: 1, displayLabel: "จอ 1" });
+  });
+
+  it("stored languages that the tables lack start as en → th; a glossary is read back", () => {
+    const storage = memoryStorage({ "zavik.languages": '{"source":"de","target":"auto"}', "zavik.glossary": "Peter = ปีเตอร์" });
+    const page = createMainPage({ bridge: null, client: fakeClient().client, storage });
+    expect(page.getState()).toMatchObject({ sourceLang: "en", targetLang: "th", glossaryText: "Peter = ปีเตอร์" });
+  });
+
+  it("a source list that fails at start shows its notice", async () => {
+    const host = recordingBridge();
+    (host.bridge as { listSources: () => Promise<never> }).listSources = () => Promise.reject(new Error("x"));
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    page.start();
+    await flush();
+    expect(page.getState().errorNotice).toBe("ไม่สามารถอ่านรายชื่อหน้าต่างได้");
+  });
+
+  it("five fast keystrokes in the glossary send one save, 400 ms after the last", async () => {
+    vi.useFakeTimers();
+    const ai = fakeClient();
+    const storage = memoryStorage();
+    const page = createMainPage({ bridge: recordingBridge().bridge, client: ai.client, storage });
+    page.start();
+    await vi.advanceTimersByTimeAsync(500);
+    ai.calls.length = 0;
+    for (const text of ["T", "To", "Ton", "Tony", "Tony=โทนี่"]) {
+      page.setGlossaryText(text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(ai.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(ai.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ai.calls).toEqual([["saveGlossary", [{ en: "Tony", th: "โทนี่" }]]]);
+    expect(storage.data.get("zavik.glossary")).toBe("Tony=โทนี่");
+  });
+
+  it("toggle-translate in OCR mode opens a live snip; its result starts reading, and after a stop the same box is read again", async () => {
+    const host = recordingBridge();
+    const started: unknown[] = [];
+    const pipelines: CapturePipelines = {
+      startSpeechFromScreen: async () => {},
+      startSpeechQuick: async () => {},
+      addSubtitleSource: async () => {},
+      startLiveBox: async (box) => void started.push(box),
+      voruruvozSnipOnce: async () => {},
+      startComic: async () => {},
+      editTargetRegion: async () => {},
+      removeTarget: async () => {},
+      stop: () => {},
+    };
+    const ai = fakeClient();
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines });
+    page.start();
+    await flush();
+    page.choose({ mode: "ocr" });
+    host.listeners.onToolbarCommand!("toggle-translate");
+    expect(host.named("startScreenSnip")).toEqual([["startScreenSnip", "live", "102"]]);
+    const box = { mode: "live", displayId: "102", x: 0.1, y: 0.8, width: 0.8, height: 0.1 };
+    host.listeners.onSnipResult!(box);
+    await flush();
+    page.stopAll();
+    host.listeners.onToolbarCommand!("toggle-translate");
+    await flush();
+    const { mode: _mode, ...rect } = box;
+    expect(started).toEqual([rect, rect]);
+    expect(host.named("startScreenSnip")).toHaveLength(1);
+    expect(ai.calls.filter((c) => c[0] === "waitForModels").map((c) => c[1])).toEqual(["ocr", "ocr"]);
+  });
+
+  it("starts that have no pipeline yet say so in the notice, after preparing the models", async () => {
+    const host = recordingBridge();
+    const ai = fakeClient();
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage() });
+    page.start();
+    await flush();
+    await page.startTranslation();
+    expect(page.getState()).toMatchObject({ errorNotice: "การแปลจากเสียงยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz", starting: false, modelsReady: true, running: false });
+    expect(ai.calls.find((c) => c[0] === "waitForModels")).toEqual(["waitForModels", "speech", "instant", true, [], { srcLang: "en", tgtLang: "th" }]);
+    page.choose({ mode: "ocr" });
+    await page.startTranslation();
+    expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอหรือหน้าต่างที่มีซับภาษาอังกฤษ");
+    await page.toggleComic();
+    expect(page.getState()).toMatchObject({ comicOn: false, errorNotice: "โหมดอ่านการ์ตูนยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz" });
+  });
+
+  it("a failed preparation shows its text and leaves the page idle", async () => {
+    const ai = fakeClient();
+    ai.client.waitForModels = () => Promise.reject(new Error("เตรียมโมเดลในเครื่องไม่สำเร็จ"));
+    const page = createMainPage({ bridge: recordingBridge().bridge, client: ai.client, storage: memoryStorage() });
+    page.start();
+    await flush();
+    await page.startTranslation();
+    expect(page.getState()).toMatchObject({ errorNotice: "เตรียมโมเดลในเครื่องไม่สำเร็จ", starting: false, modelsReady: false, statusText: "AI ภายในเครื่องพร้อมทำงาน" });
+  });
+
+  it("stopAll hides the overlays and says so only when asked to", async () => {
+    const host = recordingBridge();
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    page.start();
+    page.set({ statusText: "กำลังแปล", running: true, comicOn: true });
+    page.stopAll(false);
+    expect(page.getState()).toMatchObject({ statusText: "กำลังแปล", running: false, comicOn: false, generation: 1 });
+    page.stopAll();
+    expect(page.getState()).toMatchObject({ statusText: "หยุดการแปลแล้ว", generation: 2 });
+    expect(host.named("setOverlayVisible")).toEqual([["setOverlayVisible", false], ["setOverlayVisible", false]]);
+  });
+
+  it("the show-source switch republishes the line on screen at once", async () => {
+    const host = recordingBridge();
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    page.start();
+    await flush();
+    await page.testOverlay();
+    expect(host.named("setOverlayVisible")).toEqual([["setOverlayVisible", true, ["102"]]]);
+    page.toggleShowEnglish();
+    const published = host.named("publishSubtitle").map((c) => c[1]);
+    expect(published).toEqual([
+      {
+        english: "We used to know each other.",
+        thai: "ตัวอย่างซับลอยบนจอหนัง/เกม — พวกเราเคยรู้จักกันมาก่อน",
+        showEnglish: true,
+        sourceName: "จอ 2",
+        displayIds: ["102"],
+        overlayStyle: "floating",
+        overlaySize: "md",
+        showSourceBadge: false,
+        persist: false,
+        interim: false,
+      },
+      {
+        english: "We used to know each other.",
+        thai: "ตัวอย่างซับลอยบนจอหนัง/เกม — พวกเราเคยรู้จักกันมาก่อน",
+        showEnglish: false,
+        sourceName: "จอ 2",
+        overlayStyle: "floating",
+        overlaySize: "md",
+        showSourceBadge: false,
+        persist: false,
+        interim: false,
+      },
+    ]);
+  });
+
+  it("a test with no screen at all asks for one; the commands change state and the toolbar hears of it", async () => {
+    const host = recordingBridge([]);
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    page.start();
+    await flush();
+    await page.testOverlay();
+    expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอที่ต้องการแสดงซับลอยก่อน");
+    const before = host.named("publishToolbarState").length;
+    host.listeners.onToolbarCommand!("cycle-size");
+    host.listeners.onToolbarCommand!("cycle-display");
+    expect(page.getState().overlaySize).toBe("lg");
+    expect(host.named("publishToolbarState").length).toBe(before + 1);
+    expect(host.named("setOverlayAppearance").at(-1)).toEqual(["setOverlayAppearance", { style: "floating", size: "lg", position: "bottom", showSourceBadge: false }]);
+  });
+
+  it("an extension line with a translation becomes the preview and is not published again", async () => {
+    const host = recordingBridge();
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    page.start();
+    host.listeners.onExtensionSubtitle!({ thai: "" });
+    host.listeners.onExtensionSubtitle!({ thai: "สวัสดี" });
+    expect(page.getState().previewLine).toEqual({ english: "", thai: "สวัสดี", sourceName: "Chrome Extension" });
+    expect(host.named("publishSubtitle")).toEqual([]);
+  });
+
+  it("leaving the page ends the three subscriptions and stops without a message", async () => {
+    const host = recordingBridge();
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    const end = page.start();
+    end();
+    expect(host.calls.filter((c) => String(c[0]).startsWith("end:")).map((c) => c[0])).toEqual(["end:onExtensionSubtitle", "end:onToolbarCommand", "end:onSnipResult"]);
+    expect(page.getState().statusText).toBe("AI ภายในเครื่องพร้อมทำงาน");
+  });
+});
