@@ -41,7 +41,12 @@ async function fakeService() {
     seen,
     setRoute: (r: Route) => void (route = r),
     info: { baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, token: "f".repeat(64) },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // The page keeps its connections alive; end them so closing does not wait on the page.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -127,7 +132,10 @@ test("at start: the primary screen is chosen and stored, and the languages and g
 
   // Both calls were made before the service info arrived, and shared one lookup.
   await expect.poll(() => ai.seen.length).toBe(2);
-  expect(posts(ai.seen, "/v1/settings")).toEqual([{ srcLang: "en", tgtLang: "th" }, { glossary: [] }]);
+  // Two requests in flight together may arrive in either order.
+  const saves = posts(ai.seen, "/v1/settings");
+  expect(saves).toHaveLength(2);
+  expect(saves).toEqual(expect.arrayContaining([{ srcLang: "en", tgtLang: "th" }, { glossary: [] }]));
   expect(ai.seen[0]!.headers.authorization).toBe(`Bearer ${ai.info.token}`);
   expect(await calls(page, "getAiServiceInfo")).toHaveLength(1);
   expect((await calls(page, "publishToolbarState")).at(-1)).toEqual([
@@ -154,7 +162,9 @@ test("stored screens that vanished fall back to the primary; stored languages ou
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zavik.screens"))).toBe('["101","102"]');
   await page.getByRole("button", { name: "สลับภาษาต้นฉบับกับภาษาที่แปล" }).click();
   await expect(page.getByTestId("lang-summary")).toHaveText("ไทย → อังกฤษ");
-  await expect.poll(() => posts(ai.seen, "/v1/settings").at(-1)).toEqual({ srcLang: "th", tgtLang: "en" });
+  // The start-up glossary save may land after the swap: look at the language saves only.
+  const languageSaves = () => posts(ai.seen, "/v1/settings").filter((body) => "srcLang" in body);
+  await expect.poll(() => languageSaves().at(-1)).toEqual({ srcLang: "th", tgtLang: "en" });
   expect(await page.evaluate(() => localStorage.getItem("zavik.languages"))).toBe('{"source":"th","target":"en"}');
   await page.getByRole("group", { name: "ภาษาที่พูด" }).getByRole("button", { name: "อัตโนมัติ" }).click();
   await expect(page.getByRole("button", { name: "สลับภาษาต้นฉบับกับภาษาที่แปล" })).toBeDisabled();

@@ -58,6 +58,8 @@ test.beforeAll(async () => {
     env,
     companions: fakeCompanions([]),
     shellDir: path.join(root, "app", "dist", "shell"),
+    // The main page asks for the AI service as soon as it loads.
+    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
     features: (context) => {
       const features = productFeatures(context);
       snip = features.snip as unknown as Snip;
