@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { ServiceInfo } from "../bridge/contract.js";
 import type { ServiceChild, StartServiceChild } from "../platform/types.js";
+import { describeOutsideAddresses, serviceEnvironment } from "./service-env.js";
 
 export type { ServiceInfo };
 
@@ -17,6 +18,7 @@ export interface LauncherOptions {
   userDataDir: string;
   getCloudConfig: () => CloudConfig;
   timeoutMs?: number;
+  /** The host's environment, of which only what the service needs is passed on. */
   env?: NodeJS.ProcessEnv;
   logError?: (...args: unknown[]) => void;
   now?: () => number;
@@ -49,6 +51,7 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
   // When a running service last ended on its own, and whether it did so twice in a row quickly.
   let lastCrashAt = Number.NEGATIVE_INFINITY;
   let crashing = false;
+  let addressesNoted = false;
 
   function serviceCrashed(address: string, code: number | null, signal: string | null | undefined): void {
     const at = now();
@@ -74,10 +77,16 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
     return new Promise<ServiceInfo>((resolve, reject) => {
       const token = randomBytes(32).toString("hex");
       const modelCache = path.join(options.userDataDir, "models", "transformers");
+      const hostEnv = options.env ?? process.env;
+      if (!addressesNoted) {
+        addressesNoted = true;
+        const note = describeOutsideAddresses(hostEnv);
+        if (note) logError(note);
+      }
       const me = options.startChild({
         entry: options.entry,
         serviceName: SERVICE_PROCESS_NAME,
-        env: { ...(options.env ?? process.env), ZAVIK_AI_TOKEN: token, ZAVIK_MODEL_CACHE: modelCache },
+        env: serviceEnvironment(hostEnv, { ZAVIK_AI_TOKEN: token, ZAVIK_MODEL_CACHE: modelCache }),
       });
       child = me;
       let settled = false;
