@@ -52,6 +52,8 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
   let lastCrashAt = Number.NEGATIVE_INFINITY;
   let crashing = false;
   let addressesNoted = false;
+  // The translation settings the service last reported; a replacement gets them before anyone calls it.
+  let lastSettings: unknown = null;
 
   function serviceCrashed(address: string, code: number | null, signal: string | null | undefined): void {
     const at = now();
@@ -63,14 +65,17 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
     else logError(`[Zavik] AI service stopped (${how}); ${address} is gone, the next request starts a new service.`);
   }
 
-  function pushCloudConfig(): void {
-    if (!child || !info) return;
+  function sendCloudConfig(to: ServiceChild): void {
     try {
       const { keys, settings } = options.getCloudConfig();
-      child.send({ type: "cloud-config", keys, settings });
+      to.send({ type: "cloud-config", keys, settings });
     } catch (err) {
       logError("Could not send cloud AI settings to the AI server:", err instanceof Error ? err.message : err);
     }
+  }
+
+  function pushCloudConfig(): void {
+    if (child && info) sendCloudConfig(child);
   }
 
   function launch(): Promise<ServiceInfo> {
@@ -108,13 +113,31 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
         clearTimeout(timer);
         info = { baseUrl: `http://127.0.0.1:${port}`, token };
         resolve(info);
-        pushCloudConfig();
+      }
+
+      // Port announced, waiting for the replacement to take over the last settings.
+      let restoringOn: number | null = null;
+      function listening(port: number): void {
+        if (settled || restoringOn !== null) return;
+        sendCloudConfig(me);
+        if (lastSettings === null) {
+          succeed(port);
+          return;
+        }
+        try {
+          me.send({ type: "restore-settings", settings: lastSettings });
+          restoringOn = port;
+        } catch {
+          // the channel is gone; its exit fails the launch
+        }
       }
 
       me.onMessage((record) => {
         if (!record || typeof record !== "object") return;
-        const r = record as { type?: unknown; port?: unknown; message?: unknown };
-        if (r.type === "listening" && Number.isInteger(r.port)) succeed(r.port as number);
+        const r = record as { type?: unknown; port?: unknown; message?: unknown; settings?: unknown };
+        if (r.type === "listening" && Number.isInteger(r.port)) listening(r.port as number);
+        else if (r.type === "settings-restored" && restoringOn !== null) succeed(restoringOn);
+        else if (r.type === "settings" && r.settings && typeof r.settings === "object" && child === me) lastSettings = r.settings;
         else if (r.type === "fatal") fail(new Error(typeof r.message === "string" && r.message ? r.message : MSG_FAILED));
       });
       me.onError((err) => fail(err instanceof Error ? err : new Error(MSG_FAILED)));
