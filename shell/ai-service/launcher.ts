@@ -1,22 +1,18 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import type { CloudConfigRecord } from "../../server/shared/records.js";
 import type { ServiceInfo } from "../bridge/contract.js";
 import type { ServiceChild, StartServiceChild } from "../platform/types.js";
 import { describeOutsideAddresses, serviceEnvironment } from "./service-env.js";
 
 export type { ServiceInfo };
 
-export interface CloudConfig {
-  keys: Record<string, string>;
-  settings: { cloudProvider: string; models: Record<string, string> };
-}
-
 export interface LauncherOptions {
   startChild: StartServiceChild;
   /** The service's entry script. */
   entry: string;
   userDataDir: string;
-  getCloudConfig: () => CloudConfig;
+  getCloudConfig: () => CloudConfigRecord;
   timeoutMs?: number;
   /** The host's environment, of which only what the service needs is passed on. */
   env?: NodeJS.ProcessEnv;

@@ -5,7 +5,8 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { forkServiceChild } from "../../shell/platform/node-child.js";
 import type { ServiceChild, StartServiceChild } from "../../shell/platform/types.js";
-import { createAiServiceLauncher, type AiServiceLauncher, type CloudConfig } from "../../shell/ai-service/launcher.js";
+import type { CloudConfigRecord } from "../../server/shared/records.js";
+import { createAiServiceLauncher, type AiServiceLauncher } from "../../shell/ai-service/launcher.js";
 import { AI_ENTRY } from "../helpers/ai-process.js";
 import { rawRequest } from "../helpers/http.js";
 
@@ -42,7 +43,7 @@ function recordingStarter(extraEnv: NodeJS.ProcessEnv = {}) {
   return { started, start };
 }
 
-const cloud: CloudConfig = { keys: { claude: "sk-secret" }, settings: { cloudProvider: "claude", models: {} } };
+const cloud: CloudConfigRecord = { keys: { claude: "sk-secret" }, settings: { cloudProvider: "claude", models: {} } };
 let launchers: AiServiceLauncher[] = [];
 
 function makeLauncher(start: StartServiceChild, extra: Partial<Parameters<typeof createAiServiceLauncher>[0]> = {}) {
