@@ -4,6 +4,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_FIX, isSandboxFailure, sandboxAllowed } from "../chromium-binary.js";
 import type { DisplayDescription } from "../types.js";
+import { CHROMIUM_PERMISSIONS } from "../permissions.js";
 import { captureLaunchArgs } from "./capture.js";
 
 export const DEFAULT_DISPLAY: DisplayDescription = {
@@ -48,6 +49,10 @@ function openContext(options: BrowserLaunchOptions, sandbox: boolean): Promise<B
 
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
   const context = await openWithSandboxIfPossible(options);
+  // Granting the host's list refuses every other permission, for every page of the context:
+  // without it a visible browser would ask the user about location or notifications, and the
+  // capture flag would hand camera and microphone to any page.
+  await context.grantPermissions([...CHROMIUM_PERMISSIONS]);
   return { context, firstPage: context.pages()[0] ?? null };
 }
 
