@@ -71,6 +71,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const platformReady = new Promise<void>((resolve) => (markReady = resolve));
   let bridge: BridgeHandler | null = null;
   let firstPage: Page | null = null;
+  let opener: Page | null = null;
   let quitting = false;
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -89,6 +90,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       firstPage = null;
       return page;
     },
+    opener: () => opener,
     isQuitting: () => quitting,
     onAllClosed: () => {
       for (const l of listeners.allClosed) l();
@@ -106,11 +108,27 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     });
     context = launched.context;
     firstPage = launched.firstPage;
+    opener = launched.opener;
+    // Closed by the user, the app window takes app popups with it; later windows open as plain ones.
+    opener?.on("close", () => (opener = null));
     context.on("page", (page) => void windows.registerPage(page).catch(() => {}));
     context.on("close", () => windows.markAllClosed());
-    if (!fixedDisplays.length && firstPage) {
-      const probed = await probeDisplay(firstPage);
+    const probePage = firstPage ?? opener;
+    if (!fixedDisplays.length && probePage) {
+      const probed = await probeDisplay(probePage);
       if (probed) probedDisplays = [probed];
+    }
+    if (opener) await minimize(opener);
+  }
+
+  async function minimize(page: Page): Promise<void> {
+    try {
+      const cdp = await context!.newCDPSession(page);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await cdp.detach();
+    } catch {
+      // a window manager that refuses leaves it where it is
     }
   }
 

@@ -1,5 +1,6 @@
 // Starting Debian's Chromium as one persistent browser context: the sandbox when it can run, the
 // flags the product needs, and the size of the screen it runs on.
+import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_FIX, isSandboxFailure, sandboxAllowed } from "../chromium-binary.js";
@@ -28,12 +29,40 @@ export interface BrowserLaunchOptions {
 
 export interface LaunchedBrowser {
   context: BrowserContext;
-  /** The page Chromium opens with; the first window takes it. */
+  /** Headless: the page Chromium opens with, for the first window to take. */
   firstPage: Page | null;
+  /**
+   * Visible: the app-mode window Chromium opens with. Windows opened from it are app popups, with
+   * no tabs and no address bar, which would otherwise cover most of a 46 px toolbar.
+   */
+  opener: Page | null;
+}
+
+// The first window of a visible browser is an app window; it stays blank and out of the way.
+const OPENER_PAGE = "data:text/html,<title>Zavik Voruruvoz</title>";
+
+/** The profile's own settings: Chromium must not offer to translate the Thai pages. */
+export function writeProfilePreferences(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(fs.readFileSync(file, "utf8")) as unknown;
+    if (read && typeof read === "object" && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // a new or unreadable profile starts from nothing
+  }
+  const translate = prefs.translate && typeof prefs.translate === "object" ? (prefs.translate as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
+  fs.renameSync(`${file}.tmp`, file);
 }
 
 function openContext(options: BrowserLaunchOptions, sandbox: boolean): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(path.join(options.userDataDir, "chromium-profile"), {
+  const profileDir = path.join(options.userDataDir, "chromium-profile");
+  writeProfilePreferences(profileDir);
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     // Playwright turns the sandbox off unless told otherwise.
@@ -43,7 +72,7 @@ function openContext(options: BrowserLaunchOptions, sandbox: boolean): Promise<B
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: [...(options.args ?? []), ...captureLaunchArgs(options.headless)],
+    args: [...(options.args ?? []), ...captureLaunchArgs(options.headless), ...(options.headless ? [] : [`--app=${OPENER_PAGE}`])],
   });
 }
 
@@ -53,7 +82,8 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   // without it a visible browser would ask the user about location or notifications, and the
   // capture flag would hand camera and microphone to any page.
   await context.grantPermissions([...CHROMIUM_PERMISSIONS]);
-  return { context, firstPage: context.pages()[0] ?? null };
+  const first = context.pages()[0] ?? null;
+  return options.headless ? { context, firstPage: first, opener: null } : { context, firstPage: null, opener: first };
 }
 
 async function openWithSandboxIfPossible(options: BrowserLaunchOptions): Promise<BrowserContext> {

@@ -32,6 +32,8 @@ export interface ChromiumWindowsDeps {
   capture: ChromiumCapture;
   /** The page Chromium opened with, for the first window to take. */
   takeFirstPage(): Page | null;
+  /** A visible browser's app window, from which every window opens as an app popup. */
+  opener(): Page | null;
   isQuitting(): boolean;
   /** The last window has closed while the application is not quitting. */
   onAllClosed(): void;
@@ -58,6 +60,8 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
   let browserSession: CDPSession | null = null;
 
   async function registerPage(page: Page): Promise<void> {
+    // Popups are matched by the order they open in, not by target.
+    if (deps.opener()) return;
     const session = await deps.context()!.newCDPSession(page);
     const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
     await session.detach().catch(() => {});
@@ -68,7 +72,24 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
     } else pagesByTarget.set(targetInfo.targetId, page);
   }
 
+  // One popup at a time, so that each new page is the one its window asked for.
+  let popups: Promise<unknown> = Promise.resolve();
+  function openPopup(ctx: BrowserContext, opener: Page): Promise<Page> {
+    const open = popups.then(async () => {
+      const [page] = await Promise.all([
+        ctx.waitForEvent("page"),
+        // noopener: the new page gets no handle on the opener.
+        opener.evaluate('void window.open("about:blank", "_blank", "popup,noopener")'),
+      ]);
+      return page;
+    });
+    popups = open.catch(() => {});
+    return open;
+  }
+
   async function openWindowPage(ctx: BrowserContext): Promise<Page> {
+    const opener = deps.opener();
+    if (opener) return openPopup(ctx, opener);
     const browser = ctx.browser();
     if (!browser) return ctx.newPage();
     browserSession ??= await browser.newBrowserCDPSession();
