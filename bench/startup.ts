@@ -8,7 +8,8 @@ import { fileURLToPath } from "node:url";
 
 const RUNS = 7;
 const LINE = "AI service listening";
-const MAIN = fileURLToPath(new URL("../dist/shell/main.js", import.meta.url));
+// Another built entry may be given to compare (e.g. a build of an earlier commit).
+const MAIN = process.argv[2] ?? fileURLToPath(new URL("../dist/shell/main.js", import.meta.url));
 
 function timeToLine(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve, reject) => {
