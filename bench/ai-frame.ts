@@ -38,32 +38,57 @@ async function load(port: number, headers: Record<string, string>) {
 
 const svc = await startServiceProcess();
 const headers = { Host: `127.0.0.1:${svc.port}`, Authorization: `Bearer ${svc.token}` };
-const sample = await fetch(`${svc.baseUrl}/v1/health`, { headers: { Authorization: headers.Authorization } }).then((r) => r.text());
+// The service's own reply, headers included, so the second baseline can send the same ones.
+const sampleReply = await new Promise<{ body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+  http
+    .get({ host: "127.0.0.1", port: svc.port, path: "/v1/health", headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (body += c));
+      res.on("end", () => resolve({ body, headers: res.headers }));
+    })
+    .on("error", reject);
+});
+const sample = sampleReply.body;
+// What every reply carries (CORS set, Vary, Cache-Control); the connection's own headers are Node's.
+const PER_CONNECTION = new Set(["date", "connection", "keep-alive", "content-length", "transfer-encoding"]);
+const replyHeaders = Object.fromEntries(Object.entries(sampleReply.headers).filter(([name]) => !PER_CONNECTION.has(name)));
 
-// The bare server runs in its own process too, so both sides get the same CPU split.
-const bare = spawn(
-  process.execPath,
-  [
-    "-e",
-    `const body = process.env.BODY;
-     const s = require("node:http").createServer((q, r) => {
-       r.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
-       r.end(body);
-     });
-     s.listen(0, "127.0.0.1", () => console.log(s.address().port));`,
-  ],
-  { env: { ...process.env, BODY: sample }, stdio: ["ignore", "pipe", "inherit"] },
-);
-const barePort = await new Promise<number>((resolve) => bare.stdout.once("data", (d) => resolve(Number(String(d).trim()))));
+/** A bare Node server in its own process, so both sides get the same CPU split. */
+async function bareServer(extraHeaders: Record<string, unknown>) {
+  const child = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const body = process.env.BODY;
+       const headers = { ...JSON.parse(process.env.HEADERS), "Content-Length": Buffer.byteLength(body) };
+       const s = require("node:http").createServer((q, r) => {
+         r.writeHead(200, headers);
+         r.end(body);
+       });
+       s.listen(0, "127.0.0.1", () => console.log(s.address().port));`,
+    ],
+    { env: { ...process.env, BODY: sample, HEADERS: JSON.stringify(extraHeaders) }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const port = await new Promise<number>((resolve) => child.stdout.once("data", (d) => resolve(Number(String(d).trim()))));
+  return { child, port };
+}
+
+const bare = await bareServer({ "Content-Type": "application/json; charset=utf-8" });
+const sameHeaders = await bareServer(replyHeaders);
 
 await load(svc.port, headers); // warm-up
 const service = await load(svc.port, headers);
-const baseline = await load(barePort, { Host: `127.0.0.1:${barePort}` });
+const baseline = await load(bare.port, { Host: `127.0.0.1:${bare.port}` });
+const headerBaseline = await load(sameHeaders.port, { Host: `127.0.0.1:${sameHeaders.port}` });
 
 console.log(`ai-frame: ${CONCURRENCY} concurrent keep-alive clients, ${DURATION_MS} ms each`);
-console.log(`  service  ${service.rps.toFixed(0)} req/s, median ${service.median.toFixed(3)} ms`);
-console.log(`  bare     ${baseline.rps.toFixed(0)} req/s, median ${baseline.median.toFixed(3)} ms`);
-console.log(`  ratio    ${(service.rps / baseline.rps).toFixed(3)} of bare throughput`);
+console.log(`  service       ${service.rps.toFixed(0)} req/s, median ${service.median.toFixed(3)} ms`);
+console.log(`  bare          ${baseline.rps.toFixed(0)} req/s, median ${baseline.median.toFixed(3)} ms`);
+console.log(`  bare+headers  ${headerBaseline.rps.toFixed(0)} req/s, median ${headerBaseline.median.toFixed(3)} ms (${Object.keys(replyHeaders).length} reply headers)`);
+console.log(`  ratio         ${(service.rps / baseline.rps).toFixed(3)} of bare throughput`);
+console.log(`  frame ratio   ${(service.rps / headerBaseline.rps).toFixed(3)} of bare throughput with the same headers (goal >= 0.95)`);
 
-bare.kill();
+bare.child.kill();
+sameHeaders.child.kill();
 await svc.stop();

@@ -2,13 +2,10 @@
 // through the Chromium layer with the built pages. ZAVIK_PLATFORM=electron|chromium forces one;
 // ZAVIK_PLATFORM=headless or --headless runs the host without windows; --dev loads the pages
 // from the development server instead.
+// Each platform layer is imported only where it runs: the Chromium one pulls in playwright-core,
+// which a headless start would otherwise pay for (hundreds of milliseconds, tens of megabytes).
 import { spawn } from "node:child_process";
-import { productFeatures } from "./features.js";
-import { createHost } from "./host.js";
-import { runHeadless } from "./headless.js";
 import { PROJECT_DIR } from "./paths.js";
-import { CHROMIUM_FIX, chromiumLaunchArgs, findChromium } from "./platform/chromium-binary.js";
-import { createChromiumPlatform } from "./platform/chromium.js";
 import { electronBinary } from "./platform/electron-binary.js";
 import { parseStartOptions, startUsage, type StartOptions } from "./start-options.js";
 
@@ -20,13 +17,19 @@ function runElectron(binary: string): void {
   child.on("exit", (code) => process.exit(code ?? 0));
 }
 
-function runChromium(options: StartOptions): void {
+async function runChromium(options: StartOptions): Promise<void> {
+  const { CHROMIUM_FIX, chromiumLaunchArgs, findChromium } = await import("./platform/chromium-binary.js");
   const executablePath = findChromium();
   if (!executablePath) {
     console.error(FAILED, "Chromium is not installed.");
     for (const line of CHROMIUM_FIX) console.error(line);
     process.exit(1);
   }
+  const [{ createChromiumPlatform }, { createHost }, { productFeatures }] = await Promise.all([
+    import("./platform/chromium.js"),
+    import("./host.js"),
+    import("./features.js"),
+  ]);
   const platform = createChromiumPlatform({
     executablePath,
     args: chromiumLaunchArgs(),
@@ -46,19 +49,21 @@ if (!parsed.ok) {
   process.exit(2);
 }
 const options = parsed.options;
+function failed(err: unknown): never {
+  console.error(FAILED, err instanceof Error ? err.message : err);
+  process.exit(1);
+}
+
 try {
-  if (options.platform === "headless")
-    runHeadless(options).catch((err: unknown) => {
-      console.error(FAILED, err instanceof Error ? err.message : err);
-      process.exit(1);
-    });
-  else {
+  if (options.platform === "headless") {
+    const { runHeadless } = await import("./headless.js");
+    await runHeadless(options).catch(failed);
+  } else {
     const binary = options.platform === "chromium" ? null : electronBinary();
     if (binary) runElectron(binary);
     else if (options.platform === "electron") throw new Error("Electron's binary is not installed");
-    else runChromium(options);
+    else await runChromium(options).catch(failed);
   }
 } catch (err) {
-  console.error(FAILED, err instanceof Error ? err.message : err);
-  process.exit(1);
+  failed(err);
 }

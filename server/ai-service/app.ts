@@ -15,6 +15,7 @@ import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
 import { createSpeechSessions, SESSION_LIMIT, type SpeechSessionsDeps } from "./speech-sessions.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
+import type { ServiceSettingsRecord } from "../shared/records.js";
 
 export interface AiAppOptions {
   env: ServiceEnv;
@@ -29,6 +30,8 @@ export interface AiAppOptions {
   speech?: SpeechEngine;
   /** The time limit of one cloud provider exchange; 8000 ms when absent. */
   cloudTimeoutMs?: number;
+  /** Told once per change of languages, glossary or profile, with the settings after it. */
+  onSettingsChange?: (settings: ServiceSettingsRecord) => void;
 }
 
 /** What the service uses of the speech engine. */
@@ -51,6 +54,9 @@ export interface AiApp {
   service: AiService;
   /** The host's cloud configuration record: new keys and settings, ends any cloud back-off, empties the cache. */
   applyCloudConfig(record: Partial<CloudConfigRecord>): void;
+  settings(): ServiceSettingsRecord;
+  /** Settings a previous service held, checked as a client's would be. */
+  restoreSettings(record: Partial<ServiceSettingsRecord>): void;
 }
 
 /** The service with its state and routes; main.ts adds the process contract around it. */
@@ -72,7 +78,44 @@ export function createAiApp(options: AiAppOptions): AiApp {
     nllb,
     ...options.translators,
   };
-  const router = createTranslationRouter({ state, ports, now });
+  const plainRouter = createTranslationRouter({ state, ports, now });
+
+  const settings = (): ServiceSettingsRecord => ({
+    languages: { ...state.languages },
+    glossary: state.glossary.map((e) => ({ ...e })),
+    quality: state.activeProfileName,
+    useGpu: state.preferGpu,
+  });
+  // One request changes several settings; they are reported together after it, and only when they differ.
+  let reported = JSON.stringify(settings());
+  let reportQueued = false;
+  function settingsChanged(): void {
+    if (reportQueued || !options.onSettingsChange) return;
+    reportQueued = true;
+    queueMicrotask(() => {
+      reportQueued = false;
+      const current = settings();
+      const text = JSON.stringify(current);
+      if (text === reported) return;
+      reported = text;
+      options.onSettingsChange?.(current);
+    });
+  }
+  const router: TranslationRouter = {
+    ...plainRouter,
+    setGlossary(list) {
+      plainRouter.setGlossary(list);
+      settingsChanged();
+    },
+    setLanguages(srcLang, tgtLang) {
+      plainRouter.setLanguages(srcLang, tgtLang);
+      settingsChanged();
+    },
+    setProfile(profileName, useGpu) {
+      plainRouter.setProfile(profileName, useGpu);
+      settingsChanged();
+    },
+  };
   const engine =
     options.speech ??
     createSpeechEngine({ sources: { hub: env.endpoints.hf, hubOwner: env.speechHubOwner, releases: env.endpoints.releases } });
@@ -128,6 +171,12 @@ export function createAiApp(options: AiAppOptions): AiApp {
       cloud.setConfig(record);
       state.cloudBackoffUntil = 0;
       state.translationCache.clear();
+    },
+    settings,
+    restoreSettings(record) {
+      router.setProfile(record.quality, record.useGpu);
+      router.setGlossary(record.glossary);
+      router.setLanguages(record.languages?.source, record.languages?.target);
     },
   };
 }

@@ -17,11 +17,20 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const app = createAiApp({ env: readServiceEnv(process.env, process.cwd()), nllbRuntime });
+  const app = createAiApp({
+    env: readServiceEnv(process.env, process.cwd()),
+    nllbRuntime,
+    // The host keeps the last settings, so a service started after this one ends keeps them.
+    onSettingsChange: (settings) => channel.send({ type: "settings", settings }),
+  });
   let stopping = false;
   channel.onMessage((record) =>
     handleParentMessage(record, {
       cloudConfig: (config) => app.applyCloudConfig(config),
+      restoreSettings: (settings) => {
+        app.restoreSettings(settings);
+        channel.send({ type: "settings-restored" });
+      },
       shutdown: () => {
         if (stopping) return;
         stopping = true;

@@ -1,10 +1,18 @@
 import type { CloudConfigRecord } from "./state.js";
+import type { ServiceSettingsRecord } from "../shared/records.js";
 
 // The host starts the service either with Node's IPC channel (child_process.fork) or as an
 // Electron utility process, whose channel is process.parentPort. Either carries plain records.
 
-export type ServiceToHost = { type: "listening"; host: string; port: number } | { type: "fatal"; message: string };
-export type HostToService = ({ type: "cloud-config" } & CloudConfigRecord) | { type: "shutdown" };
+export type ServiceToHost =
+  | { type: "listening"; host: string; port: number }
+  | { type: "fatal"; message: string }
+  | { type: "settings"; settings: ServiceSettingsRecord }
+  | { type: "settings-restored" };
+export type HostToService =
+  | ({ type: "cloud-config" } & CloudConfigRecord)
+  | { type: "restore-settings"; settings: ServiceSettingsRecord }
+  | { type: "shutdown" };
 
 export interface ParentChannel {
   send(record: ServiceToHost): void;
@@ -37,6 +45,8 @@ export function openParentChannel(proc: NodeJS.Process = process): ParentChannel
 
 export interface ParentMessageHandlers {
   cloudConfig(record: { keys: CloudConfigRecord["keys"]; settings?: CloudConfigRecord["settings"] }): void;
+  /** The settings of the service this one replaces; the fields are checked by the receiver. */
+  restoreSettings(settings: Partial<ServiceSettingsRecord>): void;
   shutdown(): void;
 }
 
@@ -46,6 +56,10 @@ export function handleParentMessage(record: unknown, handlers: ParentMessageHand
   const r = record as { type?: unknown; keys?: unknown; settings?: unknown };
   if (r.type === "shutdown") {
     handlers.shutdown();
+    return;
+  }
+  if (r.type === "restore-settings") {
+    handlers.restoreSettings(r.settings && typeof r.settings === "object" ? (r.settings as Partial<ServiceSettingsRecord>) : {});
     return;
   }
   if (r.type === "cloud-config") {

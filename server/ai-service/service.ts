@@ -29,6 +29,6 @@ export function createAiService(options: AiServiceOptions): AiService {
     server,
     listen: () => listen(server, 0, HOST),
     // Idle kept-alive sockets would otherwise hold the exit for up to 30 s.
-    close: () => closeServer(server, "idle"),
+    close: () => closeServer(server),
   };
 }

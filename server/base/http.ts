@@ -274,7 +274,28 @@ export function createHttpServer(
   const server = http.createServer({ requireHostHeader: options.requireHostHeader ?? true }, handler);
   if (options.keepAliveTimeoutMs !== undefined) server.keepAliveTimeout = options.keepAliveTimeoutMs;
   server.on("clientError", (_err, socket) => socket.destroy());
+  const replies = new Set<ServerResponse>();
+  inFlight.set(server, replies);
+  server.on("request", (_req: IncomingMessage, res: ServerResponse) => {
+    replies.add(res);
+    res.once("close", () => replies.delete(res));
+    if (closing.has(server)) endAfterReply(server, res);
+  });
   return server;
+}
+
+/** The replies still being written, per server of this frame; closing lets them finish first. */
+const inFlight = new WeakMap<http.Server, Set<ServerResponse>>();
+const closing = new WeakSet<http.Server>();
+
+/** How long a closing server lets requests in flight finish before it cuts their connections. */
+export const CLOSE_GRACE_MS = 2000;
+
+// A reply finished while the server closes must not leave its connection kept alive: Node would
+// hold the close for the whole keep-alive time-out.
+function endAfterReply(server: http.Server, res: ServerResponse): void {
+  if (!res.headersSent) res.setHeader("Connection", "close");
+  res.once("close", () => setImmediate(() => server.closeIdleConnections()));
 }
 
 function listenOnce(server: http.Server, port: number, host: string): Promise<number> {
@@ -298,13 +319,21 @@ export async function listen(server: http.Server, port: number, host: string, fa
 }
 
 /**
- * Stops accepting connections; resolves once the last one has closed. Idle kept-alive
- * connections end at once ("idle"), or every connection does ("all": streams too).
+ * Stops accepting connections and resolves once the last one has closed: idle kept-alive
+ * connections end at once, requests in flight may finish within `graceMs` (their connections then
+ * close), and whatever is still open after that is cut. Streams that never end are the server's
+ * to end before it calls this.
  */
-export function closeServer(server: http.Server, connections: "idle" | "all"): Promise<void> {
+export function closeServer(server: http.Server, graceMs: number = CLOSE_GRACE_MS): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
-    if (connections === "all") server.closeAllConnections();
-    else server.closeIdleConnections();
+    closing.add(server);
+    const grace = setTimeout(() => server.closeAllConnections(), graceMs);
+    server.close(() => {
+      clearTimeout(grace);
+      closing.delete(server);
+      resolve();
+    });
+    for (const res of inFlight.get(server) ?? []) endAfterReply(server, res);
+    server.closeIdleConnections();
   });
 }

@@ -153,7 +153,7 @@ export function createExtensionBridge(options: ExtensionBridgeOptions): Extensio
       if (!srv) return;
       server = null;
       boundPort = null;
-      await closeServer(srv, "idle");
+      await closeServer(srv);
     },
   };
 }

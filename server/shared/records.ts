@@ -24,6 +24,17 @@ export interface CloudConfigRecord {
   settings: { cloudProvider: CloudProviderChoice; models: Partial<Record<ProviderName, string>> };
 }
 
+/**
+ * The translation settings a client gave the AI service (languages, glossary, profile). The service
+ * reports each change to the host, which hands the last one to a service it starts in its place.
+ */
+export interface ServiceSettingsRecord {
+  languages: { source: string; target: string };
+  glossary: { en: string; th: string }[];
+  quality: string;
+  useGpu: boolean;
+}
+
 export interface ProviderStatus {
   configured: boolean;
   hint: string;

@@ -1,22 +1,20 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import type { CloudConfigRecord } from "../../server/shared/records.js";
 import type { ServiceInfo } from "../bridge/contract.js";
 import type { ServiceChild, StartServiceChild } from "../platform/types.js";
+import { describeOutsideAddresses, serviceEnvironment } from "./service-env.js";
 
 export type { ServiceInfo };
-
-export interface CloudConfig {
-  keys: Record<string, string>;
-  settings: { cloudProvider: string; models: Record<string, string> };
-}
 
 export interface LauncherOptions {
   startChild: StartServiceChild;
   /** The service's entry script. */
   entry: string;
   userDataDir: string;
-  getCloudConfig: () => CloudConfig;
+  getCloudConfig: () => CloudConfigRecord;
   timeoutMs?: number;
+  /** The host's environment, of which only what the service needs is passed on. */
   env?: NodeJS.ProcessEnv;
   logError?: (...args: unknown[]) => void;
   now?: () => number;
@@ -49,6 +47,9 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
   // When a running service last ended on its own, and whether it did so twice in a row quickly.
   let lastCrashAt = Number.NEGATIVE_INFINITY;
   let crashing = false;
+  let addressesNoted = false;
+  // The translation settings the service last reported; a replacement gets them before anyone calls it.
+  let lastSettings: unknown = null;
 
   function serviceCrashed(address: string, code: number | null, signal: string | null | undefined): void {
     const at = now();
@@ -60,24 +61,33 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
     else logError(`[Zavik] AI service stopped (${how}); ${address} is gone, the next request starts a new service.`);
   }
 
-  function pushCloudConfig(): void {
-    if (!child || !info) return;
+  function sendCloudConfig(to: ServiceChild): void {
     try {
       const { keys, settings } = options.getCloudConfig();
-      child.send({ type: "cloud-config", keys, settings });
+      to.send({ type: "cloud-config", keys, settings });
     } catch (err) {
       logError("Could not send cloud AI settings to the AI server:", err instanceof Error ? err.message : err);
     }
+  }
+
+  function pushCloudConfig(): void {
+    if (child && info) sendCloudConfig(child);
   }
 
   function launch(): Promise<ServiceInfo> {
     return new Promise<ServiceInfo>((resolve, reject) => {
       const token = randomBytes(32).toString("hex");
       const modelCache = path.join(options.userDataDir, "models", "transformers");
+      const hostEnv = options.env ?? process.env;
+      if (!addressesNoted) {
+        addressesNoted = true;
+        const note = describeOutsideAddresses(hostEnv);
+        if (note) logError(note);
+      }
       const me = options.startChild({
         entry: options.entry,
         serviceName: SERVICE_PROCESS_NAME,
-        env: { ...(options.env ?? process.env), ZAVIK_AI_TOKEN: token, ZAVIK_MODEL_CACHE: modelCache },
+        env: serviceEnvironment(hostEnv, { ZAVIK_AI_TOKEN: token, ZAVIK_MODEL_CACHE: modelCache }),
       });
       child = me;
       let settled = false;
@@ -99,13 +109,31 @@ export function createAiServiceLauncher(options: LauncherOptions): AiServiceLaun
         clearTimeout(timer);
         info = { baseUrl: `http://127.0.0.1:${port}`, token };
         resolve(info);
-        pushCloudConfig();
+      }
+
+      // Port announced, waiting for the replacement to take over the last settings.
+      let restoringOn: number | null = null;
+      function listening(port: number): void {
+        if (settled || restoringOn !== null) return;
+        sendCloudConfig(me);
+        if (lastSettings === null) {
+          succeed(port);
+          return;
+        }
+        try {
+          me.send({ type: "restore-settings", settings: lastSettings });
+          restoringOn = port;
+        } catch {
+          // the channel is gone; its exit fails the launch
+        }
       }
 
       me.onMessage((record) => {
         if (!record || typeof record !== "object") return;
-        const r = record as { type?: unknown; port?: unknown; message?: unknown };
-        if (r.type === "listening" && Number.isInteger(r.port)) succeed(r.port as number);
+        const r = record as { type?: unknown; port?: unknown; message?: unknown; settings?: unknown };
+        if (r.type === "listening" && Number.isInteger(r.port)) listening(r.port as number);
+        else if (r.type === "settings-restored" && restoringOn !== null) succeed(restoringOn);
+        else if (r.type === "settings" && r.settings && typeof r.settings === "object" && child === me) lastSettings = r.settings;
         else if (r.type === "fatal") fail(new Error(typeof r.message === "string" && r.message ? r.message : MSG_FAILED));
       });
       me.onError((err) => fail(err instanceof Error ? err : new Error(MSG_FAILED)));

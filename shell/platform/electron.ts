@@ -21,6 +21,7 @@ import {
 import { BRIDGE_CHANNELS } from "../bridge/contract.js";
 import { PRELOAD_FILE } from "./electron-preload.js";
 import { pageScope } from "./page-scope.js";
+import { allowPermission } from "./permissions.js";
 import type { BridgeHandler, DisplayDescription, Picture, Platform, PlatformWindow, StartServiceChild, WindowOptions } from "./types.js";
 
 const PRELOAD_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), PRELOAD_FILE);
@@ -191,6 +192,23 @@ export function createElectronPlatform(): Platform {
     return win;
   }
 
+  function showsOwnPage(contents: Electron.WebContents | null, address: string | undefined): boolean {
+    const bw = contents ? BrowserWindow.fromWebContents(contents) : null;
+    const entry = bw ? ours.get(bw.id) : undefined;
+    return !!entry && entry.isOwnPage(address || contents!.getURL());
+  }
+
+  // Pages get only what the host decided (the permission table); Electron would grant the rest.
+  function decidePermissions(): void {
+    session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const mediaTypes = "mediaTypes" in details ? details.mediaTypes : undefined;
+      callback(allowPermission(permission, { ownPage: showsOwnPage(contents, details.requestingUrl), mediaTypes }));
+    });
+    session.defaultSession.setPermissionCheckHandler((contents, permission, _origin, details) =>
+      allowPermission(permission, { ownPage: showsOwnPage(contents, details.requestingUrl), mediaTypes: details.mediaType ? [details.mediaType] : undefined }),
+    );
+  }
+
   /** Only the main frame of one of our bridged windows, showing its own page, may call the host. */
   function callerOf(event: IpcMainEvent | IpcMainInvokeEvent): PlatformWindow | null {
     const bw = BrowserWindow.fromWebContents(event.sender);
@@ -217,6 +235,7 @@ export function createElectronPlatform(): Platform {
       onActivate: (l) => void app.on("activate", () => l()),
       whenReady: async () => {
         await app.whenReady();
+        decidePermissions();
       },
       quit: () => app.quit(),
     },

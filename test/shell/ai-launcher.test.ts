@@ -5,27 +5,33 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { forkServiceChild } from "../../shell/platform/node-child.js";
 import type { ServiceChild, StartServiceChild } from "../../shell/platform/types.js";
-import { createAiServiceLauncher, type AiServiceLauncher, type CloudConfig } from "../../shell/ai-service/launcher.js";
+import type { CloudConfigRecord } from "../../server/shared/records.js";
+import { createAiServiceLauncher, type AiServiceLauncher } from "../../shell/ai-service/launcher.js";
 import { AI_ENTRY } from "../helpers/ai-process.js";
 import { rawRequest } from "../helpers/http.js";
 
 const FAKE_ENTRY = fileURLToPath(new URL("../helpers/silent-child.mjs", import.meta.url));
 
+const ENV_ENTRY = fileURLToPath(new URL("../helpers/env-child.mjs", import.meta.url));
+
 interface Started {
   launch: Parameters<StartServiceChild>[0];
   child: ServiceChild;
   sent: unknown[];
+  received: unknown[];
   exited: Promise<number | null>;
 }
 
-/** Real forked children, with every start and every record sent recorded. */
-function recordingStarter() {
+/** Real forked children, with every start and every record sent or received recorded; `extraEnv` is added past the launcher. */
+function recordingStarter(extraEnv: NodeJS.ProcessEnv = {}) {
   const started: Started[] = [];
   const start: StartServiceChild = (launch) => {
-    const child = forkServiceChild(launch);
+    const child = forkServiceChild({ ...launch, env: { ...launch.env, ...extraEnv } });
     const sent: unknown[] = [];
+    const received: unknown[] = [];
+    child.onMessage((record) => received.push(record));
     const exited = new Promise<number | null>((resolve) => child.onExit(resolve));
-    started.push({ launch, child, sent, exited });
+    started.push({ launch, child, sent, received, exited });
     return {
       ...child,
       send(record) {
@@ -37,7 +43,7 @@ function recordingStarter() {
   return { started, start };
 }
 
-const cloud: CloudConfig = { keys: { claude: "sk-secret" }, settings: { cloudProvider: "claude", models: {} } };
+const cloud: CloudConfigRecord = { keys: { claude: "sk-secret" }, settings: { cloudProvider: "claude", models: {} } };
 let launchers: AiServiceLauncher[] = [];
 
 function makeLauncher(start: StartServiceChild, extra: Partial<Parameters<typeof createAiServiceLauncher>[0]> = {}) {
@@ -131,12 +137,8 @@ describe("startAiService", () => {
     ["fatal", { FAKE_MESSAGE: "" }, 15000, "เริ่ม AI server ไม่สำเร็จ"],
     ["exit", {}, 15000, "AI server หยุดทำงาน (code 7)"],
   ])("a %s child fails the launch with its message and is gone", async (mode, extraEnv, timeoutMs, message) => {
-    const { started, start } = recordingStarter();
-    const launcher = makeLauncher(start, {
-      entry: FAKE_ENTRY,
-      timeoutMs,
-      env: { ...process.env, FAKE_MODE: mode, ...extraEnv },
-    });
+    const { started, start } = recordingStarter({ FAKE_MODE: mode, ...extraEnv });
+    const launcher = makeLauncher(start, { entry: FAKE_ENTRY, timeoutMs });
     await expect(launcher.startAiService()).rejects.toThrow(message);
     await started[0]!.exited;
     expect(started[0]!.sent).toEqual([]);
@@ -154,6 +156,58 @@ describe("startAiService", () => {
     };
     const launcher = makeLauncher(failing, { timeoutMs: 5000 });
     await expect(launcher.startAiService()).rejects.toThrow("spawn EACCES");
+  });
+});
+
+describe("the service's environment", () => {
+  it("passes the service's own variables, what Node needs and the outside addresses, and nothing else", async () => {
+    const { started, start } = recordingStarter();
+    const logged: string[] = [];
+    const hostEnv: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      HOME: "/home/someone",
+      TMPDIR: "/tmp",
+      SystemRoot: "C:\\Windows",
+      ZAVIK_ONLINE_URL: "http://user:hunter2@127.0.0.1:4000/mirror/?key=sk-abc#frag",
+      ZAVIK_HF_URL: "https://huggingface.co/",
+      ZAVIK_OPENAI_URL: "  ",
+      ZAVIK_MODEL_ROOT: "/somewhere/else",
+      ZAVIK_AI_TOKEN: "a-token-of-the-host",
+      ZAVIK_TV_URL: "http://stray",
+      ANTHROPIC_API_KEY: "sk-ant-secret",
+      NODE_OPTIONS: "--inspect",
+    };
+    const launcher = makeLauncher(start, { entry: ENV_ENTRY, env: hostEnv, logError: (...args) => logged.push(args.join(" ")) });
+    const info = await launcher.startAiService();
+    const env = (started[0]!.received.find((r: any) => r?.type === "env") as { env: Record<string, string> }).env;
+    const ours = Object.fromEntries(Object.entries(env).filter(([k]) => k in hostEnv || k.startsWith("ZAVIK_")));
+    expect(ours).toEqual({
+      PATH: process.env.PATH,
+      HOME: "/home/someone",
+      TMPDIR: "/tmp",
+      SystemRoot: "C:\\Windows",
+      ZAVIK_ONLINE_URL: hostEnv.ZAVIK_ONLINE_URL,
+      ZAVIK_HF_URL: "https://huggingface.co/",
+      ZAVIK_OPENAI_URL: "  ",
+      ZAVIK_AI_TOKEN: info.token,
+      ZAVIK_MODEL_CACHE: expect.stringMatching(/models[/\\]transformers$/),
+    });
+    // Only the address that differs from its default, and none of its secrets.
+    expect(logged).toEqual(["[Zavik] The AI service uses outside addresses other than the defaults: ZAVIK_ONLINE_URL=http://127.0.0.1:4000/mirror/"]);
+
+    started[0]!.child.kill();
+    await started[0]!.exited;
+    await launcher.startAiService();
+    expect(started).toHaveLength(2);
+    expect(logged.filter((l) => l.includes("outside addresses"))).toHaveLength(1);
+  });
+
+  it("says nothing when every outside address is its default", async () => {
+    const { start } = recordingStarter();
+    const logged: string[] = [];
+    const launcher = makeLauncher(start, { entry: ENV_ENTRY, env: { PATH: process.env.PATH, ZAVIK_ANTHROPIC_URL: "https://api.anthropic.com" }, logError: (...args) => logged.push(args.join(" ")) });
+    await launcher.startAiService();
+    expect(logged).toEqual([]);
   });
 });
 

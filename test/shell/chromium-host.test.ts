@@ -147,6 +147,43 @@ it("answers a page's capture request: the first screen when none is chosen, refu
   await page.evaluate(() => (window as any).zavik.selectSource("", ""));
 });
 
+it("refuses every permission the host has not decided on, while the capture path still works", async () => {
+  const page = await mainPage();
+  const states = await page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    for (const name of ["geolocation", "notifications", "camera", "microphone", "accelerometer", "background-sync", "midi", "clipboard-write"]) {
+      try {
+        out[name] = (await navigator.permissions.query({ name } as unknown as PermissionDescriptor)).state;
+      } catch (e) {
+        out[name] = String(e);
+      }
+    }
+    out.location = await new Promise<string>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve("given"),
+        (e) => resolve(`refused ${e.code}`),
+        { timeout: 3000 },
+      ),
+    );
+    out.askNotifications = await Notification.requestPermission();
+    return out;
+  });
+  expect(states).toEqual({
+    geolocation: "denied",
+    notifications: "denied",
+    camera: "denied",
+    microphone: "denied",
+    accelerometer: "denied",
+    "background-sync": "denied",
+    midi: "denied",
+    // the main window copies addresses
+    "clipboard-write": "granted",
+    location: "refused 1",
+    askNotifications: "denied",
+  });
+  expect(await page.evaluate(() => (window as any).capture())).toBe("granted");
+});
+
 it("a toolbar opened late shows the last state, and commands never reach it", async () => {
   await (await mainPage()).evaluate(() => (window as any).zavik.openFloatingToolbar());
   const toolbar = platform.windows.all().find((w) => w !== host.windows.getMainWindow())!;

@@ -222,8 +222,8 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
         server = null;
         running = false;
         pin = "";
-        // A TV's browser keeps connections open; the companion is going away, so close them all.
-        await closeServer(srv, "all");
+        // The streams were ended above; what is left is idle keep-alive or in flight.
+        await closeServer(srv);
       }
       return getStatus();
     },

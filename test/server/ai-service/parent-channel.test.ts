@@ -8,6 +8,8 @@ describe("records from the host", () => {
     // No settings given: the service keeps the ones it holds.
     [{ type: "cloud-config", keys: { openai: "k" } }, ['cloud:{"keys":{"openai":"k"}}']],
     [{ type: "cloud-config", keys: "nope", settings: 3 }, ['cloud:{"keys":{}}']],
+    [{ type: "restore-settings", settings: { quality: "turbo", glossary: [] } }, ['restore:{"quality":"turbo","glossary":[]}']],
+    [{ type: "restore-settings", settings: "en>th" }, ["restore:{}"]],
     [{ type: "listening", port: 1 }, []],
     [{ type: "Shutdown" }, []],
     [null, []],
@@ -17,6 +19,7 @@ describe("records from the host", () => {
     handleParentMessage(record, {
       shutdown: () => seen.push("shutdown"),
       cloudConfig: (config) => seen.push(`cloud:${JSON.stringify(config)}`),
+      restoreSettings: (settings) => seen.push(`restore:${JSON.stringify(settings)}`),
     });
     expect(seen).toEqual(expected);
   });
