@@ -4,6 +4,7 @@
 import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
 import { desktopBridge } from "../../../pages/shared/bridge.js";
 import { createSpeechCapture } from "../../../pages/index/speech/speech-capture.js";
+import { waitForFirstFrame } from "../../../pages/index/speech/capture.js";
 import { createHarnessClient } from "./client.js";
 
 const bridge = desktopBridge()!;
@@ -69,6 +70,7 @@ Object.assign(globalThis, {
   harness: {
     speech,
     state,
+    waitForFirstFrame,
     stopAll,
     async loadSources() {
       state.sources = await bridge.listSources();
