@@ -1,6 +1,7 @@
 // The speech capture in Chromium: a harness page built from file://, a known capture stream and a
 // loopback stand-in for the AI service that records every body.
 import { expect, test, type Page } from "@playwright/test";
+import { startServiceProcess } from "../helpers/ai-process.js";
 import {
   SCREENS,
   buildSpeechHarness,
@@ -296,5 +297,19 @@ test("waitForFirstFrame gives up with CaptureFrameTimeout and removes its listen
     expect(result.removed.sort()).toEqual(["loadeddata", "resize"]);
   } finally {
     await service.close();
+  }
+});
+
+test("with the real AI service and no recogniser, its 409 is shown and the loop goes on", async ({ page }) => {
+  const service = await startServiceProcess();
+  try {
+    await openHarness(page, { info: { baseUrl: service.baseUrl, token: service.token } });
+    // The harness's models wait only asks for preparation; the stream itself finds no recogniser.
+    await start(page, [SCREENS[0]!.id]);
+    await expect(error(page)).toHaveText("โมเดลฟังเสียงยังไม่พร้อม");
+    await expect(status(page)).toHaveText("กำลังรอเสียงพูด → ซับลอยบน จอ 1 (ซ้าย) · 1920×1080");
+    expect(await page.evaluate(() => (globalThis as unknown as Harness).harness.speech.speech.active)).toBe(true);
+  } finally {
+    await service.stop();
   }
 });
