@@ -1,10 +1,11 @@
 // The pages: one HTML entry per window. The dev server serves them all; the build writes each
 // page as one self-contained file (script, styles and fonts inline), because the installed
 // build loads them from file:// where a page may not fetch its own modules or fonts.
+import fs from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { defineConfig, transformWithOxc, type Plugin, type UserConfig } from "vite";
 
 export const PAGES = ["index", "overlay", "toolbar", "snip", "manga"] as const;
 export type PageName = (typeof PAGES)[number];
@@ -44,6 +45,25 @@ function inlineIntoHtml(): Plugin {
   };
 }
 
+const WORKLET_QUERY = "?worklet-code";
+
+/**
+ * `import code from "./x.ts?worklet-code"`: the file compiled on its own, as text. A page loads it
+ * as a data: URL, since Chromium refuses worklet modules of a file:// page by path and by blob: URL.
+ */
+export function workletCode(): Plugin {
+  return {
+    name: "zavik-worklet-code",
+    async load(id) {
+      if (!id.endsWith(WORKLET_QUERY)) return null;
+      const file = id.slice(0, -WORKLET_QUERY.length);
+      this.addWatchFile(file);
+      const { code } = await transformWithOxc(await fs.readFile(file, "utf8"), file, { lang: "ts" });
+      return `export default ${JSON.stringify(code)};`;
+    },
+  };
+}
+
 /** One page's build: a single script without chunks, every asset inline. */
 export function pageBuildConfig(page: PageName): UserConfig {
   return {
@@ -51,7 +71,7 @@ export function pageBuildConfig(page: PageName): UserConfig {
     root: PAGES_ROOT,
     base: "./",
     logLevel: "warn",
-    plugins: [react(), inlineIntoHtml()],
+    plugins: [react(), workletCode(), inlineIntoHtml()],
     build: {
       outDir: PAGES_OUT,
       emptyOutDir: false,
@@ -69,7 +89,7 @@ export function pageBuildConfig(page: PageName): UserConfig {
 export default defineConfig({
   root: PAGES_ROOT,
   base: "./",
-  plugins: [react()],
+  plugins: [react(), workletCode()],
   server: { host: DEV_HOST, port: DEV_PORT, strictPort: true },
   build: {
     outDir: PAGES_OUT,
