@@ -3,11 +3,11 @@
 import type { CaptureSourceRecord, SubtitleRecord, ZavikBridge } from "../../shell/bridge/contract.js";
 import { GLOSSARY_SAVE_DELAY_MS, parseGlossary } from "./glossary.js";
 import type { ServiceClient } from "./service-client.js";
+import type { SpeechCapture, SpeechPage } from "./speech/speech-capture.js";
 import {
   INITIAL_STATE,
   STORAGE_KEYS,
   afterRefresh,
-  chosenScreenRecords,
   activeLabel,
   pageDisplay,
   readLanguages,
@@ -25,12 +25,10 @@ import {
 import { SERVICE_TEXTS, STATE_TEXTS } from "./texts.js";
 
 /**
- * The capture pipelines (speech, subtitle reading, comics) the page drives. Each start may fail
- * with a Thai message, which the page shows in its error notice.
+ * The capture pipelines (subtitle reading, comics) the page drives. Each start may fail with a
+ * Thai message, which the page shows in its error notice.
  */
 export interface CapturePipelines {
-  startSpeechFromScreen(): Promise<void>;
-  startSpeechQuick(): Promise<void>;
   addSubtitleSource(sourceId: string): Promise<void>;
   startLiveBox(box: LiveBox): Promise<void>;
   voruruvozSnipOnce(result: Record<string, unknown>): Promise<void>;
@@ -45,8 +43,6 @@ const pending = (text: string) => () => Promise.reject(new Error(text));
 
 /** Until the pipelines are built, every start says plainly that it is not available. */
 export const PENDING_PIPELINES: CapturePipelines = {
-  startSpeechFromScreen: pending(STATE_TEXTS.speechPending),
-  startSpeechQuick: pending(STATE_TEXTS.speechPending),
   addSubtitleSource: pending(STATE_TEXTS.ocrPending),
   startLiveBox: pending(STATE_TEXTS.ocrPending),
   voruruvozSnipOnce: pending(STATE_TEXTS.ocrPending),
@@ -56,6 +52,22 @@ export const PENDING_PIPELINES: CapturePipelines = {
   stop: () => {},
 };
 
+/** What the page drives of the speech capture; it is built over the page's own operations. */
+export type SpeechPipeline = Pick<SpeechCapture, "startSpeechFromScreen" | "startSpeechQuick" | "stopSpeech" | "retargetSpeech" | "speech">;
+export type SpeechPipelineFactory = (page: SpeechPage) => SpeechPipeline;
+
+/** A page built without the speech capture (no audio platform) says so at every start. */
+export const PENDING_SPEECH: SpeechPipelineFactory = (page) => {
+  const start = async () => page.setError(STATE_TEXTS.speechPending);
+  return {
+    startSpeechFromScreen: start,
+    startSpeechQuick: start,
+    stopSpeech: () => {},
+    retargetSpeech: () => {},
+    speech: { active: false, label: "", targetDisplayIds: [] },
+  };
+};
+
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -63,9 +75,10 @@ export interface KeyValueStore {
 
 export interface MainPageDeps {
   bridge: ZavikBridge | null;
-  client: Pick<ServiceClient, "saveServiceSettings" | "saveGlossary" | "waitForModels">;
+  client: Pick<ServiceClient, "saveServiceSettings" | "saveGlossary" | "waitForModels" | "streamSpeech">;
   storage: KeyValueStore | null;
   pipelines?: CapturePipelines;
+  speech?: SpeechPipelineFactory;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -171,11 +184,52 @@ export function createMainPage(deps: MainPageDeps) {
     bridge?.publishSubtitle(record);
   }
 
+  /** The speech capture over the page's state; what it sets also brings its label and displays along. */
+  const speechPage: SpeechPage = {
+    bridge,
+    streamSpeech: (sessionId, samples, close) => client.streamSpeech(sessionId, samples, close),
+    waitForModels: (mode, onProgress, quality, useGpu, glossary, extra) =>
+      client.waitForModels(mode, onProgress, quality as PageState["quality"], useGpu, glossary, extra),
+    publishLine,
+    setStatus: (text) => setFromSpeech({ statusText: text }),
+    setError: (text) => setFromSpeech({ errorNotice: text }),
+    captureGeneration: () => state.generation,
+    stopAll,
+    read: () => ({
+      sources: state.sources,
+      chosenScreenIds: state.chosenScreens,
+      quality: state.quality,
+      useGpu: state.useGpu,
+      glossary: parseGlossary(state.glossaryText),
+      srcLang: state.sourceLang,
+      tgtLang: state.targetLang,
+      appearance: { style: state.overlayStyle, size: state.overlaySize, position: state.overlayPosition },
+    }),
+    setSources: (list) => setFromSpeech({ sources: sourceList(list) }),
+    setStarting: (flag) => setFromSpeech({ starting: flag }),
+    setRunning: (flag) => setFromSpeech({ running: flag }),
+    setModelsReady: (flag) => setFromSpeech({ modelsReady: flag }),
+    setSpeechMode: () => setFromSpeech(state.mode === "speech" ? {} : { mode: "speech", modelsReady: false }),
+  };
+  const speech = (deps.speech ?? PENDING_SPEECH)(speechPage);
+
+  function setFromSpeech(patch: Partial<PageState>) {
+    const run = speech.speech;
+    set(run.active ? { ...patch, speechLabel: run.label, speechDisplays: run.targetDisplayIds } : patch);
+  }
+
+  /** The banner and the toolbar follow the speech capture's own label and displays. */
+  function syncSpeech() {
+    if (speech.speech.active) setFromSpeech({});
+  }
+
+  // A start owns the starting flag until it ends; a start that begins with a stop-all keeps it.
   function stopAll(withMessage = true) {
     set({ generation: state.generation + 1 });
+    speech.stopSpeech();
     pipelines.stop();
     bridge?.setOverlayVisible(false).catch(() => {});
-    set({ ocrTargets: [], starting: false, comicOn: false, comicStatus: "", running: false, speechDisplays: [], speechLabel: "", ...(withMessage ? { statusText: STATE_TEXTS.stopped } : {}) });
+    set({ ocrTargets: [], comicOn: false, comicStatus: "", running: false, speechDisplays: [], speechLabel: "", ...(withMessage ? { statusText: STATE_TEXTS.stopped } : {}) });
   }
 
   /** Runs a pipeline step; its failure becomes the error notice, never silence. */
@@ -208,10 +262,10 @@ export function createMainPage(deps: MainPageDeps) {
         { srcLang: state.sourceLang, tgtLang: state.targetLang },
       );
     } catch (err) {
-      if (state.generation === generation) set({ starting: false, statusText: statusBefore, errorNotice: messageOf(err) });
+      set(state.generation === generation ? { starting: false, statusText: statusBefore, errorNotice: messageOf(err) } : { starting: false });
       return;
     }
-    if (state.generation !== generation) return;
+    if (state.generation !== generation) return set({ starting: false });
     set({ starting: false, modelsReady: true, statusText: statusBefore });
     await runPipeline(start);
   }
@@ -238,18 +292,21 @@ export function createMainPage(deps: MainPageDeps) {
     set({ showEnglish: !state.showEnglish });
     const line = state.previewLine;
     if (line && line.thai) {
-      const speechRuns = state.running && state.mode === "speech";
-      publishLine(line.english, line.thai, { sourceName: line.sourceName, ...(speechRuns ? { displayIds: state.speechDisplays } : {}) });
+      const run = speech.speech;
+      publishLine(line.english, line.thai, { sourceName: line.sourceName, ...(run.active ? { displayIds: run.targetDisplayIds } : {}) });
     }
   }
 
+  /** The chosen screens changed: a running speech capture floats its next lines on them. */
   function retargetSpeech() {
-    if (!(state.running && state.mode === "speech")) return;
-    const chosen = chosenScreenRecords(state);
-    if (chosen.length === 0) return;
-    const displays = chosen.map((s) => s.displayId);
-    set({ speechDisplays: displays, speechLabel: "" });
-    bridge?.setOverlayVisible(true, displays).catch(() => {});
+    speech.retargetSpeech();
+    syncSpeech();
+  }
+
+  /** Speech starts prepare their own models and show their own failures. */
+  async function startSpeech(start: () => Promise<void>) {
+    if (state.starting) return;
+    await runPipeline(start);
   }
 
   function handleToolbarCommand(command: string) {
@@ -263,7 +320,7 @@ export function createMainPage(deps: MainPageDeps) {
         stopAll(true);
         break;
       case "speech-quick":
-        void prepareThenStart("speech", () => pipelines.startSpeechQuick());
+        void startSpeech(() => speech.startSpeechQuick());
         break;
       case "live-box":
         if (state.liveBox) {
@@ -284,7 +341,7 @@ export function createMainPage(deps: MainPageDeps) {
         toggleShowEnglish();
         break;
       case "retarget-speech":
-        bridge?.setOverlayVisible(true, state.speechDisplays).catch(() => {});
+        retargetSpeech();
         break;
     }
   }
@@ -355,7 +412,7 @@ export function createMainPage(deps: MainPageDeps) {
         const sourceId = state.ocrSourceId;
         return prepareThenStart("ocr", () => pipelines.addSubtitleSource(sourceId));
       }
-      return prepareThenStart("speech", () => pipelines.startSpeechFromScreen());
+      return startSpeech(() => speech.startSpeechFromScreen());
     },
 
     addSubtitleSource(sourceId: string) {

@@ -10,6 +10,7 @@ import { LiveTab } from "./live-tab.js";
 import { DonationDialog, ExtensionPanel, InfoPanel, TvPanel, copyText } from "./panels.js";
 import { DONATION, DONATION_COPIED_MS, TV_POLL_MS, TV_START_STATUS, tvPolls, tvStatusFrom } from "./panels-state.js";
 import { createServiceClient } from "./service-client.js";
+import { createSpeechCapture } from "./speech/speech-capture.js";
 import { PANEL_TEXTS, TOP_TEXTS as T } from "./texts.js";
 import "./index.css";
 
@@ -22,7 +23,7 @@ const storage = (() => {
     return null;
   }
 })();
-const page = createMainPage({ bridge, client, storage });
+const page = createMainPage({ bridge, client, storage, speech: createSpeechCapture });
 
 type PanelName = "tv" | "extension" | "info" | "donate";
 

@@ -2,7 +2,7 @@
 // toolbar command table and the state holder driven through a recording bridge.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chipLabel, choiceAvailable, modelOptions, savedDate, seconds } from "../../pages/index/connections.js";
-import { createMainPage, type CapturePipelines } from "../../pages/index/controller.js";
+import { createMainPage, type CapturePipelines, type SpeechPipelineFactory } from "../../pages/index/controller.js";
 import { parseGlossary } from "../../pages/index/glossary.js";
 import { downloadAddress, tvPolls, TV_START_STATUS } from "../../pages/index/panels-state.js";
 import {
@@ -286,6 +286,7 @@ function fakeClient() {
       saveServiceSettings: async (s: unknown) => void calls.push(["saveServiceSettings", s]),
       saveGlossary: async (g: unknown) => void calls.push(["saveGlossary", g]),
       waitForModels: async (...args: unknown[]) => (calls.push(["waitForModels", ...args.filter((a) => typeof a !== "function")]), true as const),
+      streamSpeech: async (...args: unknown[]) => (calls.push(["streamSpeech", ...args]), { events: [], speaking: false }),
     },
   };
 }
@@ -349,8 +350,6 @@ describe("the state holder", () => {
     const host = recordingBridge();
     const started: unknown[] = [];
     const pipelines: CapturePipelines = {
-      startSpeechFromScreen: async () => {},
-      startSpeechQuick: async () => {},
       addSubtitleSource: async () => {},
       startLiveBox: async (box) => void started.push(box),
       voruruvozSnipOnce: async () => {},
@@ -385,13 +384,107 @@ describe("the state holder", () => {
     page.start();
     await flush();
     await page.startTranslation();
-    expect(page.getState()).toMatchObject({ errorNotice: "การแปลจากเสียงยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz", starting: false, modelsReady: true, running: false });
-    expect(ai.calls.find((c) => c[0] === "waitForModels")).toEqual(["waitForModels", "speech", "instant", true, [], { srcLang: "en", tgtLang: "th" }]);
+    expect(page.getState()).toMatchObject({ errorNotice: "การแปลจากเสียงยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz", starting: false, running: false });
     page.choose({ mode: "ocr" });
     await page.startTranslation();
     expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอหรือหน้าต่างที่มีซับภาษาอังกฤษ");
+    page.selectOcrSource("window:VLC");
+    await page.startTranslation();
+    expect(page.getState()).toMatchObject({ errorNotice: "การอ่านซับบนจอ (OCR) ยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz", modelsReady: true });
+    expect(ai.calls.find((c) => c[0] === "waitForModels")).toEqual(["waitForModels", "ocr", "instant", true, [], { srcLang: "en", tgtLang: "th" }]);
     await page.toggleComic();
     expect(page.getState()).toMatchObject({ comicOn: false, errorNotice: "โหมดอ่านการ์ตูนยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz" });
+  });
+
+  describe("the speech capture", () => {
+    /** A speech capture that runs at once on the page it is given and records what the page asks of it. */
+    function recordingSpeech() {
+      const calls: unknown[][] = [];
+      const run = { active: false, label: "", targetDisplayIds: [] as string[] };
+      const factory: SpeechPipelineFactory = (speechPage) => {
+        const begin = async (how: string) => {
+          const view = speechPage.read();
+          calls.push([how, view.chosenScreenIds, view.quality, view.srcLang]);
+          speechPage.setStarting(true);
+          if (how === "quick") speechPage.stopAll(false);
+          calls.push(["starting after its stop-all", page?.getState().starting]);
+          await speechPage.waitForModels("speech", () => {}, view.quality, view.useGpu, view.glossary, { srcLang: view.srcLang, tgtLang: view.tgtLang });
+          speechPage.setRunning(true);
+          Object.assign(run, { active: true, label: "จอ 1 + จอ 2", targetDisplayIds: ["101", "102"] });
+          speechPage.setStatus("กำลังรอเสียงพูด → ซับลอยบน จอ 1 + จอ 2");
+          speechPage.setStarting(false);
+        };
+        return {
+          startSpeechFromScreen: () => begin("screen"),
+          startSpeechQuick: () => begin("quick"),
+          stopSpeech: () => {
+            calls.push(["stopSpeech", speechPage.captureGeneration()]);
+            run.active = false;
+          },
+          retargetSpeech: () => {
+            calls.push(["retargetSpeech", speechPage.read().chosenScreenIds]);
+            if (run.active) Object.assign(run, { label: "จอ 2", targetDisplayIds: ["102"] });
+          },
+          get speech() {
+            return { ...run, targetDisplayIds: [...run.targetDisplayIds] };
+          },
+        };
+      };
+      let page: ReturnType<typeof createMainPage> | undefined;
+      return { calls, factory, bind: (p: ReturnType<typeof createMainPage>) => void (page = p) };
+    }
+
+    async function runningPage() {
+      const host = recordingBridge();
+      const ai = fakeClient();
+      const speech = recordingSpeech();
+      const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), speech: speech.factory });
+      speech.bind(page);
+      page.start();
+      await flush();
+      page.selectAllScreens();
+      speech.calls.length = 0;
+      return { host, ai, speech, page };
+    }
+
+    it("the start button hands over to it without preparing twice; its label and displays reach the banner and the republished line", async () => {
+      const { host, ai, speech, page } = await runningPage();
+      await page.startTranslation();
+      expect(speech.calls[0]).toEqual(["screen", ["screen:1:0", "screen:2:0"], "instant", "en"]);
+      expect(ai.calls.filter((c) => c[0] === "waitForModels")).toHaveLength(1);
+      expect(page.getState()).toMatchObject({ running: true, starting: false, speechLabel: "จอ 1 + จอ 2", speechDisplays: ["101", "102"] });
+      expect(activeLabel(page.getState())).toBe("จอ 1 + จอ 2");
+      page.publishLine("Hello", "สวัสดี", { sourceName: "จอ 1 + จอ 2", displayIds: ["101", "102"] });
+      page.toggleShowEnglish();
+      expect(host.named("publishSubtitle").at(-1)![1]).toMatchObject({ thai: "สวัสดี", showEnglish: false, displayIds: ["101", "102"] });
+    });
+
+    it("the toolbar's start keeps the starting flag through its own stop-all; a second start while starting is ignored", async () => {
+      const { host, speech, page } = await runningPage();
+      host.listeners.onToolbarCommand!("toggle-translate");
+      host.listeners.onToolbarCommand!("toggle-speech");
+      await flush();
+      expect(speech.calls.filter((c) => c[0] === "quick")).toHaveLength(1);
+      expect(speech.calls).toContainEqual(["starting after its stop-all", true]);
+      expect(page.getState()).toMatchObject({ running: true, starting: false });
+    });
+
+    it("screen changes retarget it, and the banner follows its label; a stop-all stops it after raising the generation", async () => {
+      const { host, speech, page } = await runningPage();
+      await page.startTranslation();
+      speech.calls.length = 0;
+      page.toggleScreen("screen:1:0");
+      expect(speech.calls).toEqual([["retargetSpeech", ["screen:2:0"]]]);
+      expect(page.getState()).toMatchObject({ speechLabel: "จอ 2", speechDisplays: ["102"] });
+      page.selectAllScreens();
+      host.listeners.onToolbarCommand!("cycle-display");
+      expect(speech.calls.map((c) => c[0])).toEqual(["retargetSpeech", "retargetSpeech", "retargetSpeech"]);
+      const generation = page.getState().generation;
+      page.stopAll();
+      expect(speech.calls.at(-1)).toEqual(["stopSpeech", generation + 1]);
+      expect(page.getState()).toMatchObject({ running: false, speechLabel: "", speechDisplays: [], statusText: "หยุดการแปลแล้ว" });
+      expect(host.named("setOverlayVisible").at(-1)).toEqual(["setOverlayVisible", false]);
+    });
   });
 
   it("a failed preparation shows its text and leaves the page idle", async () => {
@@ -400,6 +493,8 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: recordingBridge().bridge, client: ai.client, storage: memoryStorage() });
     page.start();
     await flush();
+    page.choose({ mode: "ocr" });
+    page.selectOcrSource("window:VLC");
     await page.startTranslation();
     expect(page.getState()).toMatchObject({ errorNotice: "เตรียมโมเดลในเครื่องไม่สำเร็จ", starting: false, modelsReady: false, statusText: "AI ภายในเครื่องพร้อมทำงาน" });
   });

@@ -15,11 +15,9 @@ import {
   speechLabel,
 } from "./rules.js";
 import { SPEECH_CAPTURE, SPEECH_TEXTS } from "./texts.js";
+import type { StreamReply } from "../service-client.js";
 
-export interface StreamReply {
-  events: unknown[];
-  speaking: boolean;
-}
+export type { StreamReply };
 
 /** What the page holds that a start reads. */
 export interface SpeechPageView {
