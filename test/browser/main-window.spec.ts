@@ -192,11 +192,15 @@ test("toolbar commands act on the page at once", async ({ page }) => {
   expect((await calls(page, "publishToolbarState")).at(-1)![1]).toMatchObject({ mode: "ocr", sourceLang: "ja", overlaySize: "lg" });
 });
 
-test("a start prepares the models with every control but appearance and comics locked, then says speech is not available yet", async ({ page }) => {
+test("a speech start prepares the models with every control but appearance and comics locked, then shows why the capture failed", async ({ page }) => {
   let ready = false;
   ai.setRoute((req) =>
     req.url === "/v1/models" ? json({ models: { translation: { status: ready ? "ready" : "loading", message: "กำลังโหลด Typhoon" }, speech: { status: ready ? "ready" : "idle" } } }) : undefined,
   );
+  // No host answers the capture request here: the platform refuses it as a person cancelling would.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getDisplayMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+  });
   await openMain(page, { info: ai.info, sources: [screen(1, true), screen(2)] });
   await page.getByRole("button", { name: /^ออฟไลน์ 100%/ }).click();
   await page.getByRole("button", { name: "⚡ ตัวแปลใช้ GPU" }).click();
@@ -228,7 +232,10 @@ test("a start prepares the models with every control but appearance and comics l
     await expect(control).toBeEnabled();
 
   ready = true;
-  await expect(page.getByRole("alert")).toHaveText(/การแปลจากเสียงยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz/);
+  await expect(page.getByRole("alert")).toHaveText(/Windows เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น/);
+  await expect(start).toHaveText(/เริ่มแปลแบบเรียลไทม์/);
+  await expect(page.getByText("เริ่มระบบไม่สำเร็จ")).toBeVisible();
+  expect(await calls(page, "selectSource")).toEqual([["selectSource", "screen:1:0", "101"]]);
   await expect(page.getByTestId("models-pill")).toHaveText("โมเดลในเครื่องพร้อมใช้");
   await expect(page.getByText("โมเดลแปลพร้อมใช้")).toBeVisible();
   for (const control of locked) await expect(control).toBeEnabled();
