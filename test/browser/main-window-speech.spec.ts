@@ -1,0 +1,154 @@
+// Speech translation from the built main window in the real host on the Chromium layer, with the
+// real AI service. No speech model exists here and every outside address is a loopback server
+// that answers 404: the service's Thai failures must reach the error notice, never silence.
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { expect, test, type Page, type Request } from "@playwright/test";
+import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
+import { productFeatures } from "../../shell/features.js";
+import { createHost, type Host } from "../../shell/host.js";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { BUILT_PAGES } from "../helpers/fake-bridge.js";
+import { fakeCompanions } from "../helpers/memory-host.js";
+
+test.describe.configure({ mode: "serial" });
+
+// Screenshots for a person to look at, only when asked for.
+const SHOTS = process.env.ZAVIK_SHOTS ?? "";
+const shot = async (name: string) => {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await main.screenshot({ path: path.join(SHOTS, name), fullPage: true });
+};
+
+let root = "";
+let platform: ChromiumPlatform;
+let host: Host;
+let main: Page;
+let missing: http.Server;
+let missingHits = 0;
+const errors: unknown[][] = [];
+
+test.beforeAll(async () => {
+  missing = http.createServer((_req, res) => {
+    missingHits++;
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => missing.listen(0, "127.0.0.1", resolve));
+  const missingUrl = `http://127.0.0.1:${(missing.address() as AddressInfo).port}`;
+
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-speech-"));
+  fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
+  fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
+  const outside = Object.fromEntries(Object.values(ENDPOINT_ENV).map((name) => [name, missingUrl]));
+  const env = { ...process.env, ...outside, XDG_CONFIG_HOME: path.join(root, "config") };
+  platform = createChromiumPlatform({
+    executablePath: chromiumPath(),
+    args: chromiumLaunchArgs(),
+    headless: true,
+    isPackaged: true,
+    displays: "1920x1080,1280x720",
+    appPath: path.join(root, "app"),
+    secretKeyFile: path.join(root, "keyring", "secret.key"),
+    exit: () => {},
+    env,
+  });
+  host = createHost({
+    platform,
+    env,
+    companions: fakeCompanions([]),
+    shellDir: path.join(root, "app", "dist", "shell"),
+    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
+    features: productFeatures,
+    log: () => {},
+    logError: (...args) => void errors.push(args),
+  });
+  await host.started;
+  main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  await main.setViewportSize({ width: 1280, height: 800 });
+  await expect(main.getByTestId("models-pill")).toHaveText("แปลฟรีในเครื่อง");
+  // The online profile needs no local translator, so the speech model is what the start waits for.
+  await main.getByRole("button", { name: /^ออนไลน์/ }).click();
+});
+
+test.afterAll(async () => {
+  platform?.app.quit();
+  await platform?.closed;
+  await new Promise<void>((resolve) => (missing ? missing.close(() => resolve()) : resolve()));
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const startButton = () => main.locator(".actions .primary");
+const status = () => main.getByTestId("status");
+const notice = () => main.getByRole("alert");
+
+test("a start whose speech model cannot be downloaded shows the service's text and leaves the page idle", async () => {
+  await startButton().click();
+  await expect(notice()).toHaveText(/ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ ตรวจสอบอินเทอร์เน็ตแล้วลองอีกครั้ง/, { timeout: 20_000 });
+  await expect(status()).toHaveText("เริ่มระบบไม่สำเร็จ");
+  await expect(startButton()).toHaveText(/เริ่มแปลแบบเรียลไทม์/);
+  await expect(startButton()).toBeEnabled();
+  await expect(main.getByTestId("models-pill")).toHaveText("แปลฟรีในเครื่อง");
+  expect(missingHits).toBeGreaterThan(0);
+  await shot("speech-download-failed.png");
+  await main.getByRole("button", { name: "ปิดข้อความ" }).click();
+});
+
+test("with the models reported ready, the host's capture streams to the service, its 409 is shown while the loop goes on, and the stop returns to idle", async () => {
+  // The recogniser's files cannot be had here: only the status poll is answered as if they were
+  // loaded, so preparation, capture and the stream itself all run for real.
+  await main.route(/\/v1\/models$/, (route) =>
+    route.request().method() === "GET"
+      ? route.fulfill({ status: 200, contentType: "application/json", headers: { "Access-Control-Allow-Origin": "*" }, body: JSON.stringify({ models: { translation: { status: "ready" }, speech: { status: "ready" } } }) })
+      : route.fallback(),
+  );
+  const streams: Request[] = [];
+  const replies: number[] = [];
+  const onRequest = (req: Request) => {
+    if (req.url().includes("/v1/speech/stream")) streams.push(req);
+  };
+  const onResponse = (res: { url(): string; status(): number }) => {
+    if (res.url().includes("/v1/speech/stream")) replies.push(res.status());
+  };
+  main.on("request", onRequest);
+  main.on("response", onResponse);
+  try {
+    await startButton().click();
+    await expect(notice()).toHaveText(/โมเดลฟังเสียงยังไม่พร้อม/, { timeout: 15_000 });
+    await expect(status()).toHaveText("กำลังรอเสียงพูด → ซับลอยบน จอ 1 (จอหลัก · ซ้าย) · 1920×1080");
+    await expect(main.getByTestId("banner")).toContainText("จอ 1 (จอหลัก · ซ้าย) · 1920×1080");
+    // The loop goes on after each refusal: several requests of one session, with audio in them.
+    await expect.poll(() => replies.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
+    expect(new Set(replies)).toEqual(new Set([409]));
+    const sessions = new Set(streams.map((r) => new URL(r.url()).searchParams.get("session")));
+    expect(sessions.size).toBe(1);
+    const [session] = [...sessions];
+    expect(session).toMatch(/^s[0-9a-z]{10,}$/);
+    expect(streams.some((r) => (r.postDataBuffer()?.length ?? 0) >= 6_400)).toBe(true);
+    await shot("speech-running-409.png");
+
+    const sentBeforeStop = streams.length;
+    await main.getByRole("button", { name: /หยุดทั้งหมด/ }).click();
+    await expect(status()).toHaveText("หยุดการแปลแล้ว");
+    await expect(startButton()).toHaveText(/เริ่มแปลแบบเรียลไทม์/);
+    await expect(startButton()).toBeEnabled();
+    await expect.poll(() => streams.slice(sentBeforeStop).some((r) => r.url().includes("close=1"))).toBe(true);
+    const close = streams.slice(sentBeforeStop).find((r) => r.url().includes("close=1"))!;
+    expect(new URL(close.url()).searchParams.get("session")).toBe(session);
+    // Nothing more of that run goes out after its close.
+    const afterClose = streams.length;
+    await main.waitForTimeout(600);
+    expect(streams.length).toBe(afterClose);
+    await shot("speech-stopped.png");
+  } finally {
+    main.off("request", onRequest);
+    main.off("response", onResponse);
+    await main.unroute(/\/v1\/models$/);
+  }
+  // The host's one warning is about the loopback addresses this test points the service at.
+  expect(errors.filter((e) => !String(e[0]).includes("outside addresses other than the defaults"))).toEqual([]);
+});
