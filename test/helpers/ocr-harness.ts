@@ -6,6 +6,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { BUILT_PAGES } from "./fake-bridge.js";
+import { fontFacesFor } from "./ocr-fonts.js";
 
 const ENTRY = path.join(import.meta.dirname, "..", "browser", "ocr-harness", "harness.ts");
 
@@ -14,7 +15,8 @@ export interface OcrHarness {
   dir: string;
 }
 
-export async function buildOcrHarness(): Promise<OcrHarness> {
+/** `texts`: what the frames will show, so that their fonts come with the page. */
+export async function buildOcrHarness(texts: string[] = []): Promise<OcrHarness> {
   const assets = path.join(BUILT_PAGES, "ocr");
   if (!fs.existsSync(path.join(assets, "worker.js"))) throw new Error("Build the pages first: the OCR assets are missing");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-ocr-harness-"));
@@ -31,7 +33,7 @@ export async function buildOcrHarness(): Promise<OcrHarness> {
   fs.symlinkSync(assets, path.join(dir, "ocr"));
   fs.writeFileSync(
     path.join(dir, "harness.html"),
-    `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="harness.js"></script></body></html>`,
+    `<!doctype html><html><head><meta charset="utf-8"><style>${fontFacesFor(texts)}</style></head><body><script src="harness.js"></script></body></html>`,
   );
   return { url: pathToFileURL(path.join(dir, "harness.html")).href, dir };
 }

@@ -1,8 +1,179 @@
-// The OCR modules on a page of their own, for the browser tests to drive through `globalThis.ocr`.
+// The OCR modules on a page of their own, for the browser tests and the benchmark to drive
+// through `globalThis.ocr`: a canvas "video" captured as a real media stream, the reader with
+// ports that record what it publishes and translate through a loopback AI service.
 import { createOcrAssetLoader } from "../../../pages/index/ocr/assets.js";
-import { tesseractEngineFactory } from "../../../pages/index/ocr/engine.js";
+import { tesseractEngineFactory, type CreateOcrEngine, type OcrEngine } from "../../../pages/index/ocr/engine.js";
+import { prepareCrop } from "../../../pages/index/ocr/prepare.js";
+import { createFrameProbe, signatureDistance } from "../../../pages/index/ocr/probe.js";
+import { createSubtitleReader, cropPixels, type OcrTarget, type SubtitleReader } from "../../../pages/index/ocr/reader.js";
+import { cleanSubtitleText } from "../../../pages/index/ocr/text.js";
+import { DEFAULT_CROP, paintFrame, type FrameSpec } from "./frames.js";
 
 const assets = createOcrAssetLoader();
 const createEngine = tesseractEngineFactory(assets);
+const probeRegion = createFrameProbe();
+const FONT = `"IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"`;
 
-Object.assign(globalThis, { ocr: { assets, createEngine } });
+export interface Published {
+  english: string;
+  thai: string;
+  options: unknown;
+  at: number;
+}
+
+let video: HTMLVideoElement | null = null;
+let screen: HTMLCanvasElement | null = null;
+let reader: SubtitleReader | null = null;
+const published: Published[] = [];
+const statuses: string[] = [];
+const errors: string[] = [];
+let generation = 0;
+let sourceLang = "en";
+let recognitions = 0;
+let translations = 0;
+
+async function fontsReady(texts: string[]) {
+  for (const family of ["IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"]) await document.fonts.load(`700 48px "${family}"`, texts.join(""));
+}
+
+function canvasOf(width: number, height: number) {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/** A canvas drawn as the captured picture, played through a video element like a real capture. */
+async function startVideo(width: number, height: number, spec: FrameSpec) {
+  screen = canvasOf(width, height);
+  paintFrame(screen, { font: FONT, ...spec });
+  const stream = screen.captureStream(30);
+  video = document.createElement("video");
+  video.muted = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  await video.play();
+  while (!video.videoWidth) await new Promise((r) => setTimeout(r, 10));
+}
+
+async function show(spec: FrameSpec) {
+  paintFrame(screen!, { font: FONT, ...spec });
+  // The capture takes the new picture at its next frame.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 60)));
+}
+
+function countingEngine(make: CreateOcrEngine): CreateOcrEngine {
+  return async (code) => {
+    const engine: OcrEngine = await make(code);
+    return { ...engine, code, recognize: (image, psm) => (recognitions++, engine.recognize(image, psm)) };
+  };
+}
+
+function makeReader(service: { baseUrl: string; token: string }, options: { now?: () => number } = {}) {
+  reader = createSubtitleReader({
+    createEngine: countingEngine(createEngine),
+    probeRegion,
+    prepareCrop,
+    async translate(text, srcLang) {
+      translations++;
+      const res = await fetch(`${service.baseUrl}/v1/voruruvoz`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${service.token}` },
+        body: JSON.stringify({ text, srcLang }),
+      });
+      const body = await res.json();
+      if (!res.ok) throw new Error(body.error);
+      return body.thai as string;
+    },
+    publishLine: (english, thai, opts) => void published.push({ english, thai, options: opts, at: performance.now() }),
+    publishTargets: () => {},
+    captureGeneration: () => generation,
+    sourceLang: () => sourceLang,
+    setStatus: (text) => void statuses.push(text),
+    showError: (text) => void errors.push(text),
+    clearError: () => {},
+    waitForModels: async () => {},
+    setOverlayVisible: async () => {},
+    comicMode: () => false,
+    now: options.now,
+  });
+  return reader;
+}
+
+function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ") {
+  const target: OcrTarget = {
+    targetId: `screen:1-${Date.now()}`,
+    sourceId: "screen:1",
+    sourceName,
+    displayId: "1",
+    isScreen: true,
+    cropRegion: crop,
+    stream: video!.srcObject as MediaStream,
+    video,
+    lastSignature: null,
+    lastOcrSignature: null,
+    translatedOcr: "",
+    lastPublishedAt: 0,
+  };
+  reader!.addTarget(target);
+  return target.targetId;
+}
+
+/** One generated frame read the way the reader reads it; for the accuracy set. */
+async function readFrame(engine: OcrEngine, spec: FrameSpec, lang: string, size = { width: 1920, height: 1080 }) {
+  const canvas = canvasOf(size.width, size.height);
+  paintFrame(canvas, { font: FONT, ...spec });
+  const crop = cropPixels(canvas, DEFAULT_CROP);
+  const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
+  const started = performance.now();
+  const prepared = prepareCrop(probe.canvas);
+  const result = prepared ? await engine.recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
+  return {
+    inkRatio: probe.inkRatio,
+    raw: result.text,
+    confidence: result.confidence,
+    lines: prepared?.lines ?? 0,
+    cleaned: cleanSubtitleText(result.text, result.confidence, lang),
+    ms: performance.now() - started,
+  };
+}
+
+/** Signatures of two generated frames of the same size, and their distance. */
+function distanceBetween(a: FrameSpec, b: FrameSpec, size = { width: 1920, height: 1080 }) {
+  const probeOf = (spec: FrameSpec) => {
+    const canvas = canvasOf(size.width, size.height);
+    paintFrame(canvas, { font: FONT, ...spec });
+    const crop = cropPixels(canvas, DEFAULT_CROP);
+    return probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
+  };
+  const pa = probeOf(a), pb = probeOf(b);
+  return { distance: signatureDistance(pa.signature, pb.signature), inkA: pa.inkRatio, inkB: pb.inkRatio };
+}
+
+Object.assign(globalThis, {
+  ocr: {
+    assets,
+    createEngine,
+    probeRegion,
+    prepareCrop,
+    cleanSubtitleText,
+    fontsReady,
+    startVideo,
+    show,
+    makeReader,
+    addTarget,
+    readFrame,
+    distanceBetween,
+    paintFrame: (canvas: HTMLCanvasElement, spec: FrameSpec) => paintFrame(canvas, { font: FONT, ...spec }),
+    canvasOf,
+    get reader() {
+      return reader;
+    },
+    published,
+    statuses,
+    errors,
+    counts: () => ({ recognitions, translations }),
+    stop: () => void (generation += 1),
+    setSourceLang: (lang: string) => void (sourceLang = lang),
+  },
+});

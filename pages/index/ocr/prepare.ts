@@ -1,0 +1,197 @@
+// Turns a subtitle crop into what the engine reads well. Subtitles are a bright fill inside a dark
+// outline over a moving picture; the engine reads that outline as strokes of its own (l, \, i), so
+// only the fill is kept, as dark text on white, scaled to a comfortable line height, with the
+// page segmentation chosen for one line or for a block of lines.
+import { OCR_PAGESEG_BLOCK, OCR_PAGESEG_LINE } from "./constants.js";
+
+export interface PreparedCrop {
+  /** A grey PGM image: the cheapest format the engine decodes. */
+  image: Uint8Array;
+  canvas: HTMLCanvasElement;
+  pageSegMode: string;
+  lines: number;
+}
+
+const BRIGHT = 165;
+const MAX_CHROMA = 90;
+const DARK = 95;
+/** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
+const OUTLINED = 0.5;
+const LINE_HEIGHT = 44;
+const PAD = 16;
+
+export interface FillMask {
+  width: number;
+  height: number;
+  mask: Uint8Array;
+  box: { x0: number; y0: number; x1: number; y1: number } | null;
+}
+
+/** The outlined bright fill of an RGBA crop. */
+export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: number): FillMask {
+  const n = width * height;
+  const bright = new Uint8Array(n);
+  const dark = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i += 1, p += 4) {
+    const r = rgba[p]!, g = rgba[p + 1]!, b = rgba[p + 2]!;
+    const lum = (r * 77 + g * 150 + b * 29) >> 8;
+    const chroma = Math.max(r, g, b) - Math.min(r, g, b);
+    if (lum >= BRIGHT && chroma <= MAX_CHROMA) bright[i] = 1;
+    else if (lum <= DARK) dark[i] = 1;
+  }
+  // The outline's width follows the text size, which follows the crop's height.
+  const reach = Math.max(2, Math.round(height / 60));
+  const nearDark = (x: number, y: number) => {
+    for (let d = 1; d <= reach; d += 1) {
+      if (x - d >= 0 && dark[y * width + x - d]) return true;
+      if (x + d < width && dark[y * width + x + d]) return true;
+      if (y - d >= 0 && dark[(y - d) * width + x]) return true;
+      if (y + d < height && dark[(y + d) * width + x]) return true;
+    }
+    return false;
+  };
+
+  const label = new Int32Array(n).fill(-1);
+  const stack = new Int32Array(n);
+  const mask = new Uint8Array(n);
+  const members: number[] = [];
+  let box: FillMask["box"] = null;
+  let next = 0;
+  for (let start = 0; start < n; start += 1) {
+    if (!bright[start] || label[start] !== -1) continue;
+    const id = next++;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = id;
+    members.length = 0;
+    let edge = 0;
+    let outlined = 0;
+    let x0 = width, y0 = height, x1 = -1, y1 = -1;
+    while (top) {
+      const i = stack[--top]!;
+      members.push(i);
+      const x = i % width;
+      const y = (i - x) / width;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      let onEdge = false;
+      for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]] as const) {
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) {
+          onEdge = true;
+          continue;
+        }
+        const j = ny * width + nx;
+        if (!bright[j]) onEdge = true;
+        else if (label[j] === -1) {
+          label[j] = id;
+          stack[top++] = j;
+        }
+      }
+      if (onEdge) {
+        edge += 1;
+        if (nearDark(x, y)) outlined += 1;
+      }
+    }
+    const tall = y1 - y0 + 1;
+    const wide = x1 - x0 + 1;
+    // A fill touches the crop's border only when it is cut; a picture's bright area usually does.
+    const keep = members.length >= 3 && edge > 0 && outlined / edge >= OUTLINED && tall < height * 0.85 && wide < width * 0.6;
+    if (!keep) continue;
+    for (const i of members) mask[i] = 1;
+    box = box
+      ? { x0: Math.min(box.x0, x0), y0: Math.min(box.y0, y0), x1: Math.max(box.x1, x1), y1: Math.max(box.y1, y1) }
+      : { x0, y0, x1, y1 };
+  }
+  return { width, height, mask, box };
+}
+
+/** Rows of ink split into lines: bands separated by gaps, small bands (marks above or below a line) merged into their neighbour. */
+export function lineBands(fill: FillMask): Array<[number, number]> {
+  if (!fill.box) return [];
+  const { x0, x1, y0, y1 } = fill.box;
+  const rows: boolean[] = [];
+  for (let y = y0; y <= y1; y += 1) {
+    let any = false;
+    for (let x = x0; x <= x1 && !any; x += 1) any = fill.mask[y * fill.width + x] === 1;
+    rows.push(any);
+  }
+  let bands: Array<[number, number]> = [];
+  let open = -1;
+  rows.forEach((ink, i) => {
+    if (ink && open < 0) open = i;
+    if (!ink && open >= 0) {
+      bands.push([y0 + open, y0 + i - 1]);
+      open = -1;
+    }
+  });
+  if (open >= 0) bands.push([y0 + open, y1]);
+  const tallest = Math.max(...bands.map(([a, b]) => b - a + 1));
+  // Join a band to the previous one when the gap is small or either is only a mark's height.
+  const merged: Array<[number, number]> = [];
+  for (const band of bands) {
+    const last = merged.at(-1);
+    const small = (b: [number, number]) => b[1] - b[0] + 1 < tallest * 0.45;
+    if (last && (band[0] - last[1] - 1 < tallest * 0.18 || small(band) || small(last))) last[1] = band[1];
+    else merged.push([band[0], band[1]]);
+  }
+  bands = merged;
+  return bands;
+}
+
+function toPgm(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(head.length + grey.length);
+  out.set(head);
+  out.set(grey, head.length);
+  return out;
+}
+
+/** The crop ready for the engine, or null when it holds no outlined subtitle fill. */
+export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
+  const { width, height } = crop;
+  const rgba = crop.getContext("2d", { willReadFrequently: true })!.getImageData(0, 0, width, height).data;
+  const fill = subtitleFill(rgba, width, height);
+  if (!fill.box) return null;
+  const bands = lineBands(fill);
+  const lineHeight = Math.max(...bands.map(([a, b]) => b - a + 1));
+  const scale = Math.min(4, Math.max(0.5, LINE_HEIGHT / lineHeight));
+
+  const { x0, y0, x1, y1 } = fill.box;
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  const flat = document.createElement("canvas");
+  flat.width = bw;
+  flat.height = bh;
+  const flatContext = flat.getContext("2d")!;
+  const pixels = flatContext.createImageData(bw, bh);
+  for (let y = 0; y < bh; y += 1) {
+    for (let x = 0; x < bw; x += 1) {
+      const v = fill.mask[(y + y0) * width + x + x0] ? 0 : 255;
+      const p = (y * bw + x) * 4;
+      pixels.data[p] = pixels.data[p + 1] = pixels.data[p + 2] = v;
+      pixels.data[p + 3] = 255;
+    }
+  }
+  flatContext.putImageData(pixels, 0, 0);
+
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(bw * scale) + PAD * 2;
+  canvas.height = Math.round(bh * scale) + PAD * 2;
+  const out = canvas.getContext("2d", { willReadFrequently: true })!;
+  out.fillStyle = "#fff";
+  out.fillRect(0, 0, canvas.width, canvas.height);
+  out.imageSmoothingEnabled = true;
+  out.imageSmoothingQuality = "high";
+  out.drawImage(flat, PAD, PAD, Math.round(bw * scale), Math.round(bh * scale));
+  const data = out.getImageData(0, 0, canvas.width, canvas.height).data;
+  const grey = new Uint8Array(canvas.width * canvas.height);
+  for (let i = 0; i < grey.length; i += 1) grey[i] = data[i * 4]!;
+  return {
+    image: toPgm(grey, canvas.width, canvas.height),
+    canvas,
+    pageSegMode: bands.length > 1 ? OCR_PAGESEG_BLOCK : OCR_PAGESEG_LINE,
+    lines: Math.max(1, bands.length),
+  };
+}
