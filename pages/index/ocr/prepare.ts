@@ -12,12 +12,16 @@ export interface PreparedCrop {
   lines: number;
 }
 
-const BRIGHT = 165;
-const MAX_CHROMA = 90;
+const BRIGHT = 210;
+const MAX_CHROMA = 60;
 const DARK = 95;
 /** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
-const OUTLINED = 0.5;
-const LINE_HEIGHT = 44;
+const OUTLINED = 0.8;
+const LINE_HEIGHT = 56;
+/** A row belongs to the text when it holds this share of the busiest row's ink. */
+const TEXT_ROW = 0.12;
+/** Rows with less than this share of the busiest row's ink separate lines. */
+const GAP_ROW = 0.12;
 const PAD = 16;
 
 export interface FillMask {
@@ -51,10 +55,12 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
     return false;
   };
 
+  const maxThickness = Math.max(2.5, height / 60);
   const label = new Int32Array(n).fill(-1);
   const stack = new Int32Array(n);
   const mask = new Uint8Array(n);
   const members: number[] = [];
+  const kept: Array<{ pixels: number[]; x0: number; y0: number; x1: number; y1: number }> = [];
   let box: FillMask["box"] = null;
   let next = 0;
   for (let start = 0; start < n; start += 1) {
@@ -97,12 +103,37 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
     const tall = y1 - y0 + 1;
     const wide = x1 - x0 + 1;
     // A fill touches the crop's border only when it is cut; a picture's bright area usually does.
-    const keep = members.length >= 3 && edge > 0 && outlined / edge >= OUTLINED && tall < height * 0.85 && wide < width * 0.6;
+    // Strokes are thin: a solid patch (a bright block of the picture next to a dark one) is not text.
+    const thick = members.length / Math.max(1, edge);
+    const keep =
+      members.length >= 3 && edge > 0 && outlined / edge >= OUTLINED && thick <= maxThickness && tall < height * 0.85 && wide < width * 0.6;
     if (!keep) continue;
-    for (const i of members) mask[i] = 1;
+    kept.push({ pixels: members.slice(), x0, y0, x1, y1 });
+  }
+  // Rows that carry a real share of the ink are the text; specks of the picture elsewhere go.
+  const rowInk = new Float64Array(height);
+  for (const c of kept) for (let y = c.y0; y <= c.y1; y += 1) rowInk[y]! += c.pixels.length / (c.y1 - c.y0 + 1);
+  const peak = Math.max(0, ...rowInk);
+  const inRows = kept.filter((c) => {
+    for (let y = c.y0; y <= c.y1; y += 1) if (rowInk[y]! >= peak * TEXT_ROW) return true;
+    return false;
+  });
+  // Letters stand close together; a speck far from every sizeable letter is the picture's.
+  const largest = Math.max(0, ...inRows.map((c) => c.pixels.length));
+  const letters = inRows.filter((c) => c.pixels.length >= largest * 0.15);
+  const reachOf = (c: (typeof kept)[number]) => (c.y1 - c.y0 + 1) * 1.5;
+  const near = (c: (typeof kept)[number]) =>
+    letters.some((l) => {
+      const dx = Math.max(0, l.x0 - c.x1, c.x0 - l.x1);
+      const dy = Math.max(0, l.y0 - c.y1, c.y0 - l.y1);
+      return Math.max(dx, dy) <= reachOf(l);
+    });
+  for (const c of kept) {
+    if (!near(c)) continue;
+    for (const i of c.pixels) mask[i] = 1;
     box = box
-      ? { x0: Math.min(box.x0, x0), y0: Math.min(box.y0, y0), x1: Math.max(box.x1, x1), y1: Math.max(box.y1, y1) }
-      : { x0, y0, x1, y1 };
+      ? { x0: Math.min(box.x0, c.x0), y0: Math.min(box.y0, c.y0), x1: Math.max(box.x1, c.x1), y1: Math.max(box.y1, c.y1) }
+      : { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
   }
   return { width, height, mask, box };
 }
@@ -111,12 +142,15 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
 export function lineBands(fill: FillMask): Array<[number, number]> {
   if (!fill.box) return [];
   const { x0, x1, y0, y1 } = fill.box;
-  const rows: boolean[] = [];
+  const counts: number[] = [];
   for (let y = y0; y <= y1; y += 1) {
-    let any = false;
-    for (let x = x0; x <= x1 && !any; x += 1) any = fill.mask[y * fill.width + x] === 1;
-    rows.push(any);
+    let count = 0;
+    for (let x = x0; x <= x1; x += 1) count += fill.mask[y * fill.width + x]!;
+    counts.push(count);
   }
+  // Between two lines only marks above and below the letters reach: such rows count as a gap.
+  const busiest = Math.max(...counts);
+  const rows = counts.map((c) => c >= busiest * GAP_ROW);
   let bands: Array<[number, number]> = [];
   let open = -1;
   rows.forEach((ink, i) => {
@@ -128,12 +162,12 @@ export function lineBands(fill: FillMask): Array<[number, number]> {
   });
   if (open >= 0) bands.push([y0 + open, y1]);
   const tallest = Math.max(...bands.map(([a, b]) => b - a + 1));
-  // Join a band to the previous one when the gap is small or either is only a mark's height.
+  // A band of a mark's height (vowels and tones above or below, descenders) joins its neighbour.
   const merged: Array<[number, number]> = [];
   for (const band of bands) {
     const last = merged.at(-1);
-    const small = (b: [number, number]) => b[1] - b[0] + 1 < tallest * 0.45;
-    if (last && (band[0] - last[1] - 1 < tallest * 0.18 || small(band) || small(last))) last[1] = band[1];
+    const small = (b: [number, number]) => b[1] - b[0] + 1 < tallest * 0.6;
+    if (last && (small(band) || small(last))) last[1] = band[1];
     else merged.push([band[0], band[1]]);
   }
   bands = merged;
