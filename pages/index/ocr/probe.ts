@@ -11,7 +11,7 @@ export interface FrameProbe {
   signature: Uint8Array;
 }
 
-const SAMPLE_WIDTH = 480;
+const SAMPLE_WIDTH = 512;
 const SAMPLE_HEIGHT_MAX = 160;
 export const GRID_WIDTH = 64;
 export const GRID_HEIGHT = 16;
@@ -19,9 +19,14 @@ export const GRID_HEIGHT = 16;
 const BRIGHT = 190;
 const DARK = 80;
 /** How far, in sample pixels, the outline may be from a fill pixel. */
-const OUTLINE_REACH = 2;
-/** A grid cell holds ink when this share of its sample pixels is ink. */
-const CELL_INK = 0.06;
+const OUTLINE_REACH = 3;
+/** A grid cell is on when its ink share passes this multiple of the extent's. */
+const CELL_INK = 0.5;
+/** The share of ink left out at each end of the extent, so that a speck does not move it. */
+const EXTENT_TAIL = 0.03;
+/** The detail view of the ink's extent: at most this wide, and the outline reach at full size. */
+const DETAIL_WIDTH_MAX = 1024;
+const DETAIL_REACH = 6;
 
 export function frameSize(source: FrameSource): { width: number; height: number } {
   if ("videoWidth" in source) return { width: source.videoWidth, height: source.videoHeight };
@@ -35,30 +40,27 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 export interface InkMap {
   width: number;
   height: number;
-  /** 1 where a bright pixel has a dark one within reach. */
+  /** 1 where a bright pixel lies between dark ones within reach, along its row or its column: a stroke of fill inside its outline. */
   ink: Uint8Array;
   count: number;
 }
 
-/** Ink of an RGBA image: bright pixels with a dark pixel within `reach` along a row or a column. */
+/** Subtitle ink of an RGBA image. An edge between a bright and a dark area has dark on one side only; a stroke has it on both. */
 export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, reach = OUTLINE_REACH): InkMap {
   const n = width * height;
   const lum = new Uint8Array(n);
   for (let i = 0, p = 0; i < n; i += 1, p += 4) lum[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
-  // Distance to the nearest dark pixel along rows, then along columns, capped at reach + 1.
-  const near = new Uint8Array(n);
-  const cap = reach + 1;
+  const span = 2 * reach;
+  const cap = span + 1;
+  // Distance to the last dark pixel seen from the left (then checked from the right), capped.
+  const fromLeft = new Uint8Array(n);
+  const fromTop = new Uint8Array(n);
   for (let y = 0; y < height; y += 1) {
-    const row = y * width;
     let d = cap;
     for (let x = 0; x < width; x += 1) {
-      d = lum[row + x]! <= DARK ? 0 : Math.min(cap, d + 1);
-      near[row + x] = d;
-    }
-    d = cap;
-    for (let x = width - 1; x >= 0; x -= 1) {
-      d = lum[row + x]! <= DARK ? 0 : Math.min(cap, d + 1);
-      if (d < near[row + x]!) near[row + x] = d;
+      const i = y * width + x;
+      d = lum[i]! <= DARK ? 0 : Math.min(cap, d + 1);
+      fromLeft[i] = d;
     }
   }
   for (let x = 0; x < width; x += 1) {
@@ -66,39 +68,96 @@ export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, r
     for (let y = 0; y < height; y += 1) {
       const i = y * width + x;
       d = lum[i]! <= DARK ? 0 : Math.min(cap, d + 1);
-      if (d < near[i]!) near[i] = d;
-    }
-    d = cap;
-    for (let y = height - 1; y >= 0; y -= 1) {
-      const i = y * width + x;
-      d = lum[i]! <= DARK ? 0 : Math.min(cap, d + 1);
-      if (d < near[i]!) near[i] = d;
+      fromTop[i] = d;
     }
   }
   const ink = new Uint8Array(n);
   let count = 0;
-  for (let i = 0; i < n; i += 1) {
-    if (lum[i]! >= BRIGHT && near[i]! <= reach) {
-      ink[i] = 1;
-      count += 1;
+  // Bright pixels with dark ones on both sides, at most 2 × reach apart, along rows and columns;
+  // the grey of an anti-aliased edge may stand between.
+  for (let y = 0; y < height; y += 1) {
+    for (let x = width - 1, d = cap; x >= 0; x -= 1) {
+      const i = y * width + x;
+      const v = lum[i]!;
+      d = v <= DARK ? 0 : Math.min(cap + span, d + 1);
+      if (v >= BRIGHT && fromLeft[i]! <= span && d <= span && fromLeft[i]! + d <= span + 1) ink[i] = 1;
     }
   }
+  for (let x = 0; x < width; x += 1) {
+    for (let y = height - 1, d = cap; y >= 0; y -= 1) {
+      const i = y * width + x;
+      const v = lum[i]!;
+      d = v <= DARK ? 0 : Math.min(cap + span, d + 1);
+      if (v >= BRIGHT && fromTop[i]! <= span && d <= span && fromTop[i]! + d <= span + 1) ink[i] = 1;
+    }
+  }
+  for (let i = 0; i < n; i += 1) count += ink[i]!;
   return { width, height, ink, count };
 }
 
-/** Where the ink is, cell by cell of a fixed grid. */
-export function inkSignature(map: InkMap): Uint8Array {
-  const cells = new Uint16Array(GRID_WIDTH * GRID_HEIGHT);
+/** The value below which a share of the sorted values lies. */
+function quantile(counts: Uint32Array, total: number, share: number): number {
+  let seen = 0;
+  for (let i = 0; i < counts.length; i += 1) {
+    seen += counts[i]!;
+    if (seen > total * share) return i;
+  }
+  return counts.length - 1;
+}
+
+export interface Extent {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The ink's extent along each axis, without its thin ends. */
+export function inkExtent(map: InkMap): Extent | null {
+  if (!map.count) return null;
+  const columns = new Uint32Array(map.width);
+  const rows = new Uint32Array(map.height);
   for (let y = 0; y < map.height; y += 1) {
-    const gy = Math.min(GRID_HEIGHT - 1, Math.floor((y * GRID_HEIGHT) / map.height));
     for (let x = 0; x < map.width; x += 1) {
-      if (map.ink[y * map.width + x]) cells[gy * GRID_WIDTH + Math.min(GRID_WIDTH - 1, Math.floor((x * GRID_WIDTH) / map.width))]! += 1;
+      if (map.ink[y * map.width + x]) {
+        columns[x]! += 1;
+        rows[y]! += 1;
+      }
     }
   }
-  const cellArea = (map.width / GRID_WIDTH) * (map.height / GRID_HEIGHT);
-  const needed = Math.max(1, cellArea * CELL_INK);
-  const signature = new Uint8Array(cells.length);
-  for (let i = 0; i < cells.length; i += 1) signature[i] = cells[i]! >= needed ? 1 : 0;
+  return {
+    x0: quantile(columns, map.count, EXTENT_TAIL),
+    x1: quantile(columns, map.count, 1 - EXTENT_TAIL) + 1,
+    y0: quantile(rows, map.count, EXTENT_TAIL),
+    y1: quantile(rows, map.count, 1 - EXTENT_TAIL) + 1,
+  };
+}
+
+/**
+ * Where the ink is, on a fixed grid laid over the ink's own extent: a line fills the grid whatever
+ * its length, so another line changes most cells while noise changes few. A cell is on when it
+ * holds more ink than the extent does on average.
+ */
+export function inkSignature(map: InkMap): Uint8Array {
+  const signature = new Uint8Array(GRID_WIDTH * GRID_HEIGHT);
+  const extent = inkExtent(map);
+  if (!extent) return signature;
+  const { x0, y0, x1, y1 } = extent;
+  const cells = new Uint32Array(signature.length);
+  const area = new Uint32Array(signature.length);
+  let inked = 0;
+  for (let y = y0; y < y1; y += 1) {
+    const gy = Math.min(GRID_HEIGHT - 1, Math.floor(((y - y0) * GRID_HEIGHT) / (y1 - y0)));
+    for (let x = x0; x < x1; x += 1) {
+      const cell = gy * GRID_WIDTH + Math.min(GRID_WIDTH - 1, Math.floor(((x - x0) * GRID_WIDTH) / (x1 - x0)));
+      const ink = map.ink[y * map.width + x]!;
+      area[cell]! += 1;
+      cells[cell]! += ink;
+      inked += ink;
+    }
+  }
+  const share = inked / ((x1 - x0) * (y1 - y0));
+  for (let i = 0; i < signature.length; i += 1) signature[i] = area[i] && cells[i]! / area[i]! > share * CELL_INK ? 1 : 0;
   return signature;
 }
 
@@ -113,6 +172,8 @@ export function signatureDistance(previous: ArrayLike<number> | null | undefined
 export function createFrameProbe(): (source: FrameSource, x: number, y: number, width: number, height: number) => FrameProbe {
   const sample = document.createElement("canvas");
   const sampleContext = context(sample);
+  const detail = document.createElement("canvas");
+  const detailContext = context(detail);
   return (source, x, y, width, height) => {
     const canvas = document.createElement("canvas");
     canvas.width = width;
@@ -126,9 +187,25 @@ export function createFrameProbe(): (source: FrameSource, x: number, y: number, 
       sample.width = sw;
       sample.height = sh;
     }
-    sampleContext.imageSmoothingEnabled = true;
     sampleContext.drawImage(canvas, 0, 0, width, height, 0, 0, sw, sh);
     const map = inkMap(sampleContext.getImageData(0, 0, sw, sh).data, sw, sh);
-    return { canvas, inkRatio: map.count / (sw * sh), signature: inkSignature(map) };
+    const inkRatio = map.count / (sw * sh);
+    const extent = inkExtent(map);
+    if (!extent) return { canvas, inkRatio, signature: new Uint8Array(GRID_WIDTH * GRID_HEIGHT) };
+
+    // The signature looks at the ink's extent in full detail, where the fill is clean of the outline.
+    const fx = width / sw, fy = height / sh;
+    const dx0 = Math.max(0, Math.floor((extent.x0 - 4) * fx)), dx1 = Math.min(width, Math.ceil((extent.x1 + 4) * fx));
+    const dy0 = Math.max(0, Math.floor((extent.y0 - 4) * fy)), dy1 = Math.min(height, Math.ceil((extent.y1 + 4) * fy));
+    const scale = Math.min(1, DETAIL_WIDTH_MAX / (dx1 - dx0));
+    const dw = Math.max(GRID_WIDTH, Math.round((dx1 - dx0) * scale));
+    const dh = Math.max(GRID_HEIGHT, Math.round((dy1 - dy0) * scale));
+    if (detail.width !== dw || detail.height !== dh) {
+      detail.width = dw;
+      detail.height = dh;
+    }
+    detailContext.drawImage(canvas, dx0, dy0, dx1 - dx0, dy1 - dy0, 0, 0, dw, dh);
+    const fine = inkMap(detailContext.getImageData(0, 0, dw, dh).data, dw, dh, Math.max(OUTLINE_REACH, Math.round(DETAIL_REACH * scale)));
+    return { canvas, inkRatio, signature: inkSignature(fine) };
   };
 }

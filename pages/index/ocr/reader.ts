@@ -88,6 +88,8 @@ export interface ReaderPorts {
   comicMode(): boolean;
   decodeImage?(dataUrl: string): Promise<CanvasImageSource & { width: number; height: number }>;
   now?(): number;
+  /** The page's scan timer: runs `pass` after `ms`, and gives back its cancel. */
+  schedule?(pass: () => void, ms: number): () => void;
 }
 
 export interface SubtitleReader {
@@ -95,6 +97,7 @@ export interface SubtitleReader {
   readonly cache: TranslationCache;
   readonly reading: boolean;
   readonly passInProgress: boolean;
+  readonly passPending: boolean;
   readonly engine: OcrEngine | null;
   ensureOcrEngine(sourceLang: string): Promise<OcrEngine>;
   scanTargets(): Promise<void>;
@@ -148,11 +151,17 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
   let engineStart: { code: string; ready: Promise<OcrEngine> } | null = null;
   let inProgress = false;
   let reading = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const schedule =
+    ports.schedule ??
+    ((pass: () => void, ms: number) => {
+      const id = setTimeout(pass, ms);
+      return () => clearTimeout(id);
+    });
+  let cancelPending: (() => void) | null = null;
 
   const cancelTimer = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    cancelPending?.();
+    cancelPending = null;
   };
 
   async function ensureOcrEngine(sourceLang: string): Promise<OcrEngine> {
@@ -272,8 +281,8 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
       inProgress = false;
       if (current() && targets.length) {
         cancelTimer();
-        timer = setTimeout(() => {
-          timer = null;
+        cancelPending = schedule(() => {
+          cancelPending = null;
           void scanTargets();
         }, SCAN_PAUSE_MS);
       }
@@ -326,6 +335,9 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
     },
     get passInProgress() {
       return inProgress;
+    },
+    get passPending() {
+      return cancelPending !== null;
     },
     get engine() {
       return engine;

@@ -7,8 +7,9 @@ export interface FrameSpec {
   background: Background;
   lines: string[];
   seed: number;
-  /** Luminance noise added in 8 × 8 blocks, ± this much. */
+  /** Luminance noise added in 8 × 8 blocks, ± this much, drawn from its own seed (default: `seed`). */
   noise?: number;
+  noiseSeed?: number;
   /** Text height as a share of the frame's height. */
   fontShare?: number;
   /** Where the last line's baseline sits, as a share of the frame's height. */
@@ -101,5 +102,5 @@ export function paintFrame(canvas: HTMLCanvasElement, spec: FrameSpec): void {
     g.strokeText(line, w / 2, y);
     g.fillText(line, w / 2, y);
   });
-  addNoise(g, w, h, spec.noise ?? 0, r);
+  addNoise(g, w, h, spec.noise ?? 0, random(spec.noiseSeed ?? spec.seed + 1));
 }

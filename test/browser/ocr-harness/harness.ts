@@ -31,6 +31,9 @@ let generation = 0;
 let sourceLang = "en";
 let recognitions = 0;
 let translations = 0;
+const images: Array<{ width: number; height: number; pageSegMode?: string }> = [];
+let clock = 0;
+let pending: (() => void) | null = null;
 
 async function fontsReady(texts: string[]) {
   for (const family of ["IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"]) await document.fonts.load(`700 48px "${family}"`, texts.join(""));
@@ -47,31 +50,67 @@ function canvasOf(width: number, height: number) {
 async function startVideo(width: number, height: number, spec: FrameSpec) {
   screen = canvasOf(width, height);
   paintFrame(screen, { font: FONT, ...spec });
-  const stream = screen.captureStream(30);
+  // Frames only when asked for: the test knows which picture the video shows.
+  const stream = screen.captureStream(0);
   video = document.createElement("video");
   video.muted = true;
   video.srcObject = stream;
   document.body.append(video);
   await video.play();
-  while (!video.videoWidth) await new Promise((r) => setTimeout(r, 10));
+  while (!video.videoWidth) {
+    (stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 async function show(spec: FrameSpec) {
   paintFrame(screen!, { font: FONT, ...spec });
-  // The capture takes the new picture at its next frame.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 60)));
+  const shown = new Promise((r) => video!.requestVideoFrameCallback(() => r(null)));
+  ((video!.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+  await shown;
 }
 
 function countingEngine(make: CreateOcrEngine): CreateOcrEngine {
   return async (code) => {
     const engine: OcrEngine = await make(code);
-    return { ...engine, code, recognize: (image, psm) => (recognitions++, engine.recognize(image, psm)) };
+    return {
+      ...engine,
+      code,
+      recognize(image, psm) {
+        recognitions++;
+        images.push({ ...imageSize(image), pageSegMode: psm });
+        return engine.recognize(image, psm);
+      },
+      terminate: () => engine.terminate(),
+    };
   };
 }
 
-function makeReader(service: { baseUrl: string; token: string }, options: { now?: () => number } = {}) {
+function imageSize(image: unknown): { width: number; height: number } {
+  if (image instanceof HTMLCanvasElement) return { width: image.width, height: image.height };
+  if (image instanceof Uint8Array) {
+    const [, w, h] = /^P5\s+(\d+)\s+(\d+)/.exec(new TextDecoder().decode(image.subarray(0, 32))) ?? [];
+    return { width: Number(w), height: Number(h) };
+  }
+  return { width: 0, height: 0 };
+}
+
+/** An engine that answers with a fixed reading, for the confidence limits no real picture can hit exactly. */
+const fixedEngine = (text: string, confidence: number): CreateOcrEngine => async (code) => ({
+  code,
+  recognize: async () => ({ text, confidence }),
+  terminate: async () => {},
+});
+
+interface ReaderOptions {
+  /** Passes run only when the test asks (`pass`), and time stands still until `advance`. */
+  manual?: boolean;
+  fixed?: { text: string; confidence: number };
+}
+
+function makeReader(service: { baseUrl: string; token: string }, options: ReaderOptions = {}) {
   reader = createSubtitleReader({
-    createEngine: countingEngine(createEngine),
+    createEngine: countingEngine(options.fixed ? fixedEngine(options.fixed.text, options.fixed.confidence) : createEngine),
     probeRegion,
     prepareCrop,
     async translate(text, srcLang) {
@@ -95,7 +134,15 @@ function makeReader(service: { baseUrl: string; token: string }, options: { now?
     waitForModels: async () => {},
     setOverlayVisible: async () => {},
     comicMode: () => false,
-    now: options.now,
+    ...(options.manual
+      ? {
+          now: () => clock,
+          schedule: (run: () => void) => {
+            pending = run;
+            return () => void (pending = null);
+          },
+        }
+      : {}),
   });
   return reader;
 }
@@ -173,6 +220,18 @@ Object.assign(globalThis, {
     statuses,
     errors,
     counts: () => ({ recognitions, translations }),
+    images,
+    /** One scan pass now, as the scan timer would run it. */
+    async pass() {
+      pending = null;
+      await reader!.scanTargets();
+      return { pending: pending !== null };
+    },
+    advance: (ms: number) => void (clock += ms),
+    target: (i = 0) => {
+      const t = reader!.targets[i]!;
+      return { translatedOcr: t.translatedOcr, lastPublishedAt: t.lastPublishedAt, hasSignature: !!t.lastSignature };
+    },
     stop: () => void (generation += 1),
     setSourceLang: (lang: string) => void (sourceLang = lang),
   },
