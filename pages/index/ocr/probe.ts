@@ -18,12 +18,13 @@ export const GRID_HEIGHT = 16;
 /** Luminance of the subtitle fill and of its outline (0 to 255). */
 const BRIGHT = 190;
 const DARK = 80;
+const MAX_CHROMA = 60;
 /** How far, in sample pixels, the outline may be from a fill pixel. */
 const OUTLINE_REACH = 3;
 /** A grid cell is on when its ink share passes this multiple of the extent's. */
 const CELL_INK = 0.5;
-/** The share of ink left out at each end of the extent, so that a speck does not move it. */
-const EXTENT_TAIL = 0.03;
+/** A column or row belongs to the extent when its ink passes this share of the busiest one's. */
+const EXTENT_FLOOR = 0.15;
 /** The detail view of the ink's extent: at most this wide, and the outline reach at full size. */
 const DETAIL_WIDTH_MAX = 1024;
 const DETAIL_REACH = 6;
@@ -48,8 +49,13 @@ export interface InkMap {
 /** Subtitle ink of an RGBA image. An edge between a bright and a dark area has dark on one side only; a stroke has it on both. */
 export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, reach = OUTLINE_REACH): InkMap {
   const n = width * height;
+  // Grey levels, with coloured bright pixels pushed to the middle: the fill is white.
   const lum = new Uint8Array(n);
-  for (let i = 0, p = 0; i < n; i += 1, p += 4) lum[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
+  for (let i = 0, p = 0; i < n; i += 1, p += 4) {
+    const r = rgba[p]!, g = rgba[p + 1]!, b = rgba[p + 2]!;
+    const v = (r * 77 + g * 150 + b * 29) >> 8;
+    lum[i] = v >= BRIGHT && Math.max(r, g, b) - Math.min(r, g, b) > MAX_CHROMA ? 128 : v;
+  }
   const span = 2 * reach;
   const cap = span + 1;
   // Distance to the last dark pixel seen from the left (then checked from the right), capped.
@@ -95,16 +101,6 @@ export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, r
   return { width, height, ink, count };
 }
 
-/** The value below which a share of the sorted values lies. */
-function quantile(counts: Uint32Array, total: number, share: number): number {
-  let seen = 0;
-  for (let i = 0; i < counts.length; i += 1) {
-    seen += counts[i]!;
-    if (seen > total * share) return i;
-  }
-  return counts.length - 1;
-}
-
 export interface Extent {
   x0: number;
   y0: number;
@@ -112,7 +108,10 @@ export interface Extent {
   y1: number;
 }
 
-/** The ink's extent along each axis, without its thin ends. */
+/**
+ * The ink's extent along each axis: from the first to the last column (row) whose ink passes a
+ * share of the busiest one's, so that scattered specks of the picture do not move it.
+ */
 export function inkExtent(map: InkMap): Extent | null {
   if (!map.count) return null;
   const columns = new Uint32Array(map.width);
@@ -125,12 +124,19 @@ export function inkExtent(map: InkMap): Extent | null {
       }
     }
   }
-  return {
-    x0: quantile(columns, map.count, EXTENT_TAIL),
-    x1: quantile(columns, map.count, 1 - EXTENT_TAIL) + 1,
-    y0: quantile(rows, map.count, EXTENT_TAIL),
-    y1: quantile(rows, map.count, 1 - EXTENT_TAIL) + 1,
+  const span = (counts: Uint32Array): [number, number] => {
+    let peak = 0;
+    for (const c of counts) if (c > peak) peak = c;
+    const floor = Math.max(1, peak * EXTENT_FLOOR);
+    let a = 0;
+    while (a < counts.length - 1 && counts[a]! < floor) a += 1;
+    let b = counts.length - 1;
+    while (b > a && counts[b]! < floor) b -= 1;
+    return [a, b + 1];
   };
+  const [x0, x1] = span(columns);
+  const [y0, y1] = span(rows);
+  return { x0, x1, y0, y1 };
 }
 
 /**
