@@ -23,6 +23,7 @@ const TEXT_ROW = 0.12;
 /** Rows with less than this share of the busiest row's ink separate lines. */
 const GAP_ROW = 0.12;
 const PAD = 16;
+const GROW = 1;
 
 export interface FillMask {
   width: number;
@@ -151,7 +152,7 @@ export function lineBands(fill: FillMask): Array<[number, number]> {
   // Between two lines only marks above and below the letters reach: such rows count as a gap.
   const busiest = Math.max(...counts);
   const rows = counts.map((c) => c >= busiest * GAP_ROW);
-  let bands: Array<[number, number]> = [];
+  const bands: Array<[number, number]> = [];
   let open = -1;
   rows.forEach((ink, i) => {
     if (ink && open < 0) open = i;
@@ -161,17 +162,45 @@ export function lineBands(fill: FillMask): Array<[number, number]> {
     }
   });
   if (open >= 0) bands.push([y0 + open, y1]);
-  const tallest = Math.max(...bands.map(([a, b]) => b - a + 1));
-  // A band of a mark's height (vowels and tones above or below, descenders) joins its neighbour.
-  const merged: Array<[number, number]> = [];
-  for (const band of bands) {
-    const last = merged.at(-1);
-    const small = (b: [number, number]) => b[1] - b[0] + 1 < tallest * 0.6;
-    if (last && (small(band) || small(last))) last[1] = band[1];
-    else merged.push([band[0], band[1]]);
+  // A band of a mark's height (vowels and tones above or below, descenders, the parts of a
+  // syllable block) joins the neighbour it is closer to, the smallest first, until none is left.
+  const height = (b: [number, number]) => b[1] - b[0] + 1;
+  for (;;) {
+    const tallest = Math.max(...bands.map(height));
+    let smallest = -1;
+    bands.forEach((b, i) => {
+      if (height(b) < tallest * 0.6 && (smallest < 0 || height(b) < height(bands[smallest]!))) smallest = i;
+    });
+    if (smallest < 0 || bands.length < 2) break;
+    const band = bands[smallest]!;
+    const before = bands[smallest - 1];
+    const after = bands[smallest + 1];
+    const gapBefore = before ? band[0] - before[1] : Infinity;
+    const gapAfter = after ? after[0] - band[1] : Infinity;
+    const into = gapBefore <= gapAfter ? smallest - 1 : smallest + 1;
+    const target = bands[into]!;
+    bands[into] = [Math.min(target[0], band[0]), Math.max(target[1], band[1])];
+    bands.splice(smallest, 1);
   }
-  bands = merged;
   return bands;
+}
+
+/** The mask grown by `by` pixels: the outline was drawn over the outer part of each stroke, so the fill is thinner than the letter. */
+function grow(mask: Uint8Array, width: number, height: number, by: number): Uint8Array {
+  if (by <= 0) return mask;
+  let current = mask;
+  for (let step = 0; step < by; step += 1) {
+    const next = current.slice();
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const i = y * width + x;
+        if (current[i]) continue;
+        if ((x > 0 && current[i - 1]) || (x + 1 < width && current[i + 1]) || (y > 0 && current[i - width]) || (y + 1 < height && current[i + width])) next[i] = 1;
+      }
+    }
+    current = next;
+  }
+  return current;
 }
 
 function toPgm(grey: Uint8Array, width: number, height: number): Uint8Array {
@@ -195,6 +224,7 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   const { x0, y0, x1, y1 } = fill.box;
   const bw = x1 - x0 + 1;
   const bh = y1 - y0 + 1;
+  const grown = grow(fill.mask, width, height, GROW);
   const flat = document.createElement("canvas");
   flat.width = bw;
   flat.height = bh;
@@ -202,7 +232,7 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   const pixels = flatContext.createImageData(bw, bh);
   for (let y = 0; y < bh; y += 1) {
     for (let x = 0; x < bw; x += 1) {
-      const v = fill.mask[(y + y0) * width + x + x0] ? 0 : 255;
+      const v = grown[(y + y0) * width + x + x0] ? 0 : 255;
       const p = (y * bw + x) * 4;
       pixels.data[p] = pixels.data[p + 1] = pixels.data[p + 2] = v;
       pixels.data[p + 3] = 255;

@@ -19,18 +19,22 @@ const LINES: Array<[AccuracyCase["lang"], string[], string]> = [
   ["en", ["Don't tell anyone about this.", "Promise me."], "Don't tell anyone about this. Promise me."],
   ["en", ["You said you would be here,", "and you were not."], "You said you would be here, and you were not."],
   ["en", ["Thank you for coming."], "Thank you for coming."],
+  ["en", ["Nobody saw it coming."], "Nobody saw it coming."],
+  ["en", ["Are you sure about that?"], "Are you sure about that?"],
   ["th", ["เราเคยรู้จักกันมาก่อน"], "เราเคยรู้จักกันมาก่อน"],
   ["th", ["คุณไปอยู่ที่ไหนมา"], "คุณไปอยู่ที่ไหนมา"],
   ["th", ["ขอบคุณที่มานะ"], "ขอบคุณที่มานะ"],
   ["th", ["ฉันจะไม่กลับไปที่นั่น"], "ฉันจะไม่กลับไปที่นั่น"],
   ["th", ["อย่าบอกใครนะ", "สัญญากับฉัน"], "อย่าบอกใครนะสัญญากับฉัน"],
   ["th", ["รถไฟออกตอนเจ็ดโมง"], "รถไฟออกตอนเจ็ดโมง"],
+  ["th", ["ไม่มีใครรู้เรื่องนี้"], "ไม่มีใครรู้เรื่องนี้"],
   ["ja", ["こんにちは世界"], "こんにちは世界"],
   ["ja", ["どこに行ってたの"], "どこに行ってたの"],
   ["ja", ["ありがとうございます"], "ありがとうございます"],
   ["ja", ["私はもう戻らない"], "私はもう戻らない"],
   ["ja", ["誰にも言わないで", "約束して"], "誰にも言わないで約束して"],
   ["ja", ["電車は七時に出る"], "電車は七時に出る"],
+  ["ja", ["本当にそう思うの"], "本当にそう思うの"],
   ["ko", ["안녕하세요"], "안녕하세요"],
   ["ko", ["어디 갔었어"], "어디 갔었어"],
   ["ko", ["와 주셔서 감사합니다"], "와 주셔서 감사합니다"],
@@ -44,6 +48,9 @@ export const ACCURACY_SET: AccuracyCase[] = LINES.map(([lang, lines, expected], 
   expected,
   spec: { background: BACKGROUNDS[i % BACKGROUNDS.length]!, lines, seed: 1000 + i * 7, noise: 10 },
 }));
+
+/** Frames with no subtitle at all: nothing may be published for them. */
+export const EMPTY_FRAMES: FrameSpec[] = BACKGROUNDS.map((background, i) => ({ background, lines: [], seed: 500 + i, noise: 10 }));
 
 /** Every text the set draws, for the harness's fonts. */
 export const ACCURACY_TEXTS = LINES.flatMap(([, lines]) => lines);
