@@ -15,8 +15,8 @@ export interface OcrHarness {
   dir: string;
 }
 
-/** `texts`: what the frames will show, so that their fonts come with the page. */
-export async function buildOcrHarness(texts: string[] = []): Promise<OcrHarness> {
+/** `texts`: what the frames will show, so that their fonts come with the page; `extraAssets`: more files for its ocr folder. */
+export async function buildOcrHarness(texts: string[] = [], extraAssets: Record<string, string> = {}): Promise<OcrHarness> {
   const assets = path.join(BUILT_PAGES, "ocr");
   if (!fs.existsSync(path.join(assets, "worker.js"))) throw new Error("Build the pages first: the OCR assets are missing");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-ocr-harness-"));
@@ -30,7 +30,10 @@ export async function buildOcrHarness(texts: string[] = []): Promise<OcrHarness>
       lib: { entry: ENTRY, formats: ["iife"], name: "ocrHarness", fileName: () => "harness.js" },
     },
   });
-  fs.symlinkSync(assets, path.join(dir, "ocr"));
+  // The built assets, each linked, beside any the test adds (a broken language, say).
+  fs.mkdirSync(path.join(dir, "ocr"));
+  for (const name of fs.readdirSync(assets)) fs.symlinkSync(path.join(assets, name), path.join(dir, "ocr", name));
+  for (const [name, text] of Object.entries(extraAssets)) fs.writeFileSync(path.join(dir, "ocr", name), text);
   fs.writeFileSync(
     path.join(dir, "harness.html"),
     `<!doctype html><html><head><meta charset="utf-8"><style>${fontFacesFor(texts)}</style></head><body><script src="harness.js"></script></body></html>`,

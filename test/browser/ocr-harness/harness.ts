@@ -197,6 +197,19 @@ function distanceBetween(a: FrameSpec, b: FrameSpec, size = { width: 1920, heigh
   return { distance: signatureDistance(pa.signature, pb.signature), inkA: pa.inkRatio, inkB: pb.inkRatio };
 }
 
+/** A "once" snip of dark text on white, as the snip window hands it over. */
+async function snip(width: number, height: number, text: string) {
+  const canvas = canvasOf(width, height);
+  const g = canvas.getContext("2d")!;
+  g.fillStyle = "#fff";
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = "#111";
+  g.font = `600 ${Math.round(height * 0.45)}px ${FONT}`;
+  g.textBaseline = "middle";
+  g.fillText(text, 8, height / 2);
+  await reader!.voruruvozSnipOnce({ mode: "once", displayId: "2", imageDataUrl: canvas.toDataURL("image/png") });
+}
+
 Object.assign(globalThis, {
   ocr: {
     assets,
@@ -210,6 +223,7 @@ Object.assign(globalThis, {
     makeReader,
     addTarget,
     readFrame,
+    snip,
     distanceBetween,
     paintFrame: (canvas: HTMLCanvasElement, spec: FrameSpec) => paintFrame(canvas, { font: FONT, ...spec }),
     canvasOf,
