@@ -174,18 +174,34 @@ export function signatureDistance(previous: ArrayLike<number> | null | undefined
   return signature.length ? differ / signature.length : 0;
 }
 
-/** A probe with its own drawing surfaces; `canvas` of a result is the crop at full size, read by the engine. */
+/**
+ * A probe with its own drawing surfaces. The sample and the detail are drawn straight from the
+ * source; `canvas` of a result, the crop at full size that the engine reads, is drawn only when
+ * asked for, which the reader does in the same task, so from the same frame.
+ */
 export function createFrameProbe(): (source: FrameSource, x: number, y: number, width: number, height: number) => FrameProbe {
   const sample = document.createElement("canvas");
   const sampleContext = context(sample);
   const detail = document.createElement("canvas");
   const detailContext = context(detail);
   return (source, x, y, width, height) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const crop = context(canvas);
-    crop.drawImage(source, x, y, width, height, 0, 0, width, height);
+    let crop: HTMLCanvasElement | null = null;
+    const cropCanvas = () => {
+      if (!crop) {
+        crop = document.createElement("canvas");
+        crop.width = width;
+        crop.height = height;
+        context(crop).drawImage(source, x, y, width, height, 0, 0, width, height);
+      }
+      return crop;
+    };
+    const result = (inkRatio: number, signature: Uint8Array): FrameProbe => ({
+      get canvas() {
+        return cropCanvas();
+      },
+      inkRatio,
+      signature,
+    });
 
     const sw = Math.min(SAMPLE_WIDTH, width);
     const sh = Math.max(GRID_HEIGHT, Math.min(SAMPLE_HEIGHT_MAX, Math.round((height * sw) / width)));
@@ -193,11 +209,11 @@ export function createFrameProbe(): (source: FrameSource, x: number, y: number, 
       sample.width = sw;
       sample.height = sh;
     }
-    sampleContext.drawImage(canvas, 0, 0, width, height, 0, 0, sw, sh);
+    sampleContext.drawImage(source, x, y, width, height, 0, 0, sw, sh);
     const map = inkMap(sampleContext.getImageData(0, 0, sw, sh).data, sw, sh);
     const inkRatio = map.count / (sw * sh);
     const extent = inkExtent(map);
-    if (!extent) return { canvas, inkRatio, signature: new Uint8Array(GRID_WIDTH * GRID_HEIGHT) };
+    if (!extent) return result(inkRatio, new Uint8Array(GRID_WIDTH * GRID_HEIGHT));
 
     // The signature looks at the ink's extent in full detail, where the fill is clean of the outline.
     const fx = width / sw, fy = height / sh;
@@ -210,8 +226,8 @@ export function createFrameProbe(): (source: FrameSource, x: number, y: number, 
       detail.width = dw;
       detail.height = dh;
     }
-    detailContext.drawImage(canvas, dx0, dy0, dx1 - dx0, dy1 - dy0, 0, 0, dw, dh);
+    detailContext.drawImage(source, x + dx0, y + dy0, dx1 - dx0, dy1 - dy0, 0, 0, dw, dh);
     const fine = inkMap(detailContext.getImageData(0, 0, dw, dh).data, dw, dh, Math.max(OUTLINE_REACH, Math.round(DETAIL_REACH * scale)));
-    return { canvas, inkRatio, signature: inkSignature(fine) };
+    return result(inkRatio, inkSignature(fine));
   };
 }

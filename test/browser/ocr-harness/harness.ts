@@ -148,8 +148,9 @@ function makeReader(service: { baseUrl: string; token: string }, options: Reader
 }
 
 function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ") {
+  const index = reader!.targets.length;
   const target: OcrTarget = {
-    targetId: `screen:1-${Date.now()}`,
+    targetId: `screen:1-${Date.now()}-${index}`,
     sourceId: "screen:1",
     sourceName,
     displayId: "1",
@@ -183,6 +184,18 @@ async function readFrame(engine: OcrEngine, spec: FrameSpec, lang: string, size 
     cleaned: cleanSubtitleText(result.text, result.confidence, lang),
     ms: performance.now() - started,
   };
+}
+
+/** The prepared crop of a generated frame as the engine gets it (PGM bytes, base64), for the native engine to read too. */
+function preparedImage(spec: FrameSpec, size = { width: 1920, height: 1080 }) {
+  const canvas = canvasOf(size.width, size.height);
+  paintFrame(canvas, { font: FONT, ...spec });
+  const crop = cropPixels(canvas, DEFAULT_CROP);
+  const prepared = prepareCrop(probeRegion(canvas, crop.x, crop.y, crop.width, crop.height).canvas);
+  if (!prepared) return null;
+  let raw = "";
+  for (const byte of prepared.image) raw += String.fromCharCode(byte);
+  return { pgm: btoa(raw), pageSegMode: prepared.pageSegMode };
 }
 
 /** Signatures of two generated frames of the same size, and their distance. */
@@ -224,6 +237,7 @@ Object.assign(globalThis, {
     addTarget,
     readFrame,
     snip,
+    preparedImage,
     distanceBetween,
     paintFrame: (canvas: HTMLCanvasElement, spec: FrameSpec) => paintFrame(canvas, { font: FONT, ...spec }),
     canvasOf,
