@@ -11,7 +11,7 @@ export interface FrameProbe {
   signature: Uint8Array;
 }
 
-const SAMPLE_WIDTH = 512;
+const SAMPLE_WIDTH = 384;
 const SAMPLE_HEIGHT_MAX = 160;
 export const GRID_WIDTH = 64;
 export const GRID_HEIGHT = 16;
