@@ -57,8 +57,7 @@ test.describe("the engine from files beside the page", () => {
     expect(outcome.confidence).toBeGreaterThan(80);
     expect(outcome.cut).toBe("อ่านและแปลข้อความบนหน้าจอไม่สำเร็จ");
     expect(outcome.missing).toBe("ไม่พบไฟล์ของระบบอ่านข้อความ (OCR)");
-    expect(outcome.broken).toMatch(/\S/);
-    expect(outcome.broken).not.toBe("made");
+    expect(outcome.broken).toBe("เตรียมระบบอ่านซับไม่สำเร็จ");
     // Nothing but the page's own files and blobs.
     expect(requests.filter((u) => !u.startsWith("file:") && !u.startsWith("blob:") && !u.startsWith("data:"))).toEqual([]);
   });

@@ -60,7 +60,7 @@ export function tesseractEngineFactory(assets: OcrAssetLoader, timeoutMs = ENGIN
       gzip: true,
       // Without a handler a failed load throws inside the worker's message handler; with one, the
       // failure is ours to end the start with.
-      errorHandler: (err: unknown) => failed?.(new OcrEngineError(typeof err === "string" ? err : OCR_TEXTS.engineFailed)),
+      errorHandler: () => failed?.(new OcrEngineError(OCR_TEXTS.engineFailed)),
     }).then((w) => (worker = w));
     // The worker has read its script by the time it answers; the address is not needed after.
     void started.finally(() => URL.revokeObjectURL(workerPath)).catch(() => {});
@@ -70,6 +70,7 @@ export function tesseractEngineFactory(assets: OcrAssetLoader, timeoutMs = ENGIN
       await worker!.setParameters({ tessedit_pageseg_mode: OCR_PAGESEG_BLOCK as never });
     } catch (err) {
       void started.then((w) => w.terminate(), () => {});
+      // The engine's own failures are English; the person sees ours.
       throw err instanceof OcrEngineError ? err : new OcrEngineError(OCR_TEXTS.engineFailed);
     }
     const ready = worker!;
