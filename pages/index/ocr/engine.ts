@@ -1,0 +1,107 @@
+// The OCR engine behind a small adapter: tesseract.js in its own worker, LSTM only, every file from
+// beside the page. `createOcrEngine` settles once: the engine, or a Thai failure (missing files, a
+// failed language load, or no answer in time).
+import { createWorker, type Worker } from "tesseract.js";
+import { OCR_DATA_PATH, type OcrAssetLoader } from "./assets.js";
+import { ENGINE_START_TIMEOUT_MS, OCR_ENGINE_MODE, OCR_PAGESEG_BLOCK, OCR_TEXTS } from "./constants.js";
+
+/** What the engine reads: encoded image bytes (a grey PGM from the crop preparation) or a canvas. */
+export type OcrImage = Uint8Array | HTMLCanvasElement | OffscreenCanvas | Blob;
+
+export interface OcrReading {
+  text: string;
+  /** 0 to 100 */
+  confidence: number;
+}
+
+export interface OcrEngine {
+  code: string;
+  /** `pageSegMode` is set for this reading only when it differs from the one in place. */
+  recognize(image: OcrImage, pageSegMode?: string): Promise<OcrReading>;
+  terminate(): Promise<void>;
+}
+
+export type CreateOcrEngine = (code: string) => Promise<OcrEngine>;
+
+export class OcrEngineError extends Error {}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new OcrEngineError(OCR_TEXTS.engineTimeout));
+    }, ms);
+    work.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (err) => (clearTimeout(timer), reject(err)),
+    );
+  });
+}
+
+export function tesseractEngineFactory(assets: OcrAssetLoader, timeoutMs = ENGINE_START_TIMEOUT_MS): CreateOcrEngine {
+  return async (code) => {
+    let workerPath: string;
+    try {
+      workerPath = await assets.workerUrl(code);
+    } catch {
+      throw new OcrEngineError(OCR_TEXTS.engineMissing);
+    }
+    let worker: Worker | null = null;
+    let failed: ((err: Error) => void) | null = null;
+    const started = createWorker(code, OCR_ENGINE_MODE, {
+      workerPath,
+      // Never imported: the core is already in the worker's script (see assets.ts).
+      corePath: "bundled-core.wasm.js",
+      // The worker address is already a blob of the page's own; wrapping it again would import it cross-origin.
+      workerBlobURL: false,
+      // The data comes with the page: keeping a second copy in IndexedDB would only cost time and space.
+      cacheMethod: "none",
+      langPath: OCR_DATA_PATH,
+      gzip: true,
+      // Without a handler a failed load throws inside the worker's message handler; with one, the
+      // failure is ours to end the start with.
+      errorHandler: () => failed?.(new OcrEngineError(OCR_TEXTS.engineFailed)),
+    }).then((w) => (worker = w));
+    // The worker has read its script by the time it answers; the address is not needed after.
+    void started.finally(() => URL.revokeObjectURL(workerPath)).catch(() => {});
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    try {
+      await withTimeout(Promise.race([started, failure]), timeoutMs, () => void started.then((w) => w.terminate(), () => {}));
+      await worker!.setParameters({ tessedit_pageseg_mode: OCR_PAGESEG_BLOCK as never });
+    } catch (err) {
+      void started.then((w) => w.terminate(), () => {});
+      // The engine's own failures are English; the person sees ours.
+      throw err instanceof OcrEngineError ? err : new OcrEngineError(OCR_TEXTS.engineFailed);
+    }
+    const ready = worker!;
+    let pageSeg = OCR_PAGESEG_BLOCK;
+    let ended = false;
+    // The engine drops the jobs of a terminated worker without an answer; end them ourselves.
+    const inFlight = new Set<(err: Error) => void>();
+    return {
+      code,
+      async recognize(image, pageSegMode = OCR_PAGESEG_BLOCK) {
+        if (ended) throw new OcrEngineError(OCR_TEXTS.passFailed);
+        if (pageSegMode !== pageSeg) {
+          await ready.setParameters({ tessedit_pageseg_mode: pageSegMode as never });
+          pageSeg = pageSegMode;
+        }
+        let abandon!: (err: Error) => void;
+        const abandoned = new Promise<never>((_, reject) => (abandon = reject));
+        inFlight.add(abandon);
+        try {
+          const { data } = await Promise.race([ready.recognize(image as never), abandoned]);
+          return { text: data.text ?? "", confidence: Number(data.confidence) || 0 };
+        } finally {
+          inFlight.delete(abandon);
+        }
+      },
+      async terminate() {
+        ended = true;
+        for (const abandon of inFlight) abandon(new OcrEngineError(OCR_TEXTS.passFailed));
+        inFlight.clear();
+        await ready.terminate();
+      },
+    };
+  };
+}

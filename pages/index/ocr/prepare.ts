@@ -1,0 +1,261 @@
+// Turns a subtitle crop into what the engine reads well. Subtitles are a bright fill inside a dark
+// outline over a moving picture; the engine reads that outline as strokes of its own (l, \, i), so
+// only the fill is kept, as dark text on white, scaled to a comfortable line height, with the
+// page segmentation chosen for one line or for a block of lines.
+import { OCR_PAGESEG_BLOCK, OCR_PAGESEG_LINE } from "./constants.js";
+
+export interface PreparedCrop {
+  /** A grey PGM image: the cheapest format the engine decodes. */
+  image: Uint8Array;
+  canvas: HTMLCanvasElement;
+  pageSegMode: string;
+  lines: number;
+}
+
+const BRIGHT = 210;
+const MAX_CHROMA = 60;
+const DARK = 95;
+/** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
+const OUTLINED = 0.8;
+const LINE_HEIGHT = 56;
+/** A row belongs to the text when it holds this share of the busiest row's ink. */
+const TEXT_ROW = 0.12;
+/** Rows with less than this share of the busiest row's ink separate lines. */
+const GAP_ROW = 0.12;
+const PAD = 16;
+const GROW = 1;
+
+export interface FillMask {
+  width: number;
+  height: number;
+  mask: Uint8Array;
+  box: { x0: number; y0: number; x1: number; y1: number } | null;
+}
+
+/** The outlined bright fill of an RGBA crop. */
+export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: number): FillMask {
+  const n = width * height;
+  const bright = new Uint8Array(n);
+  const dark = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i += 1, p += 4) {
+    const r = rgba[p]!, g = rgba[p + 1]!, b = rgba[p + 2]!;
+    const lum = (r * 77 + g * 150 + b * 29) >> 8;
+    const chroma = Math.max(r, g, b) - Math.min(r, g, b);
+    if (lum >= BRIGHT && chroma <= MAX_CHROMA) bright[i] = 1;
+    else if (lum <= DARK) dark[i] = 1;
+  }
+  // The outline's width follows the text size, which follows the crop's height.
+  const reach = Math.max(2, Math.round(height / 60));
+  const nearDark = (x: number, y: number) => {
+    for (let d = 1; d <= reach; d += 1) {
+      if (x - d >= 0 && dark[y * width + x - d]) return true;
+      if (x + d < width && dark[y * width + x + d]) return true;
+      if (y - d >= 0 && dark[(y - d) * width + x]) return true;
+      if (y + d < height && dark[(y + d) * width + x]) return true;
+    }
+    return false;
+  };
+
+  const maxThickness = Math.max(2.5, height / 60);
+  const label = new Int32Array(n).fill(-1);
+  const stack = new Int32Array(n);
+  const mask = new Uint8Array(n);
+  const members: number[] = [];
+  const kept: Array<{ pixels: number[]; x0: number; y0: number; x1: number; y1: number }> = [];
+  let box: FillMask["box"] = null;
+  let next = 0;
+  for (let start = 0; start < n; start += 1) {
+    if (!bright[start] || label[start] !== -1) continue;
+    const id = next++;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = id;
+    members.length = 0;
+    let edge = 0;
+    let outlined = 0;
+    let x0 = width, y0 = height, x1 = -1, y1 = -1;
+    while (top) {
+      const i = stack[--top]!;
+      members.push(i);
+      const x = i % width;
+      const y = (i - x) / width;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      let onEdge = false;
+      for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]] as const) {
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) {
+          onEdge = true;
+          continue;
+        }
+        const j = ny * width + nx;
+        if (!bright[j]) onEdge = true;
+        else if (label[j] === -1) {
+          label[j] = id;
+          stack[top++] = j;
+        }
+      }
+      if (onEdge) {
+        edge += 1;
+        if (nearDark(x, y)) outlined += 1;
+      }
+    }
+    const tall = y1 - y0 + 1;
+    const wide = x1 - x0 + 1;
+    // A fill touches the crop's border only when it is cut; a picture's bright area usually does.
+    // Strokes are thin: a solid patch (a bright block of the picture next to a dark one) is not text.
+    const thick = members.length / Math.max(1, edge);
+    const keep =
+      members.length >= 3 && edge > 0 && outlined / edge >= OUTLINED && thick <= maxThickness && tall < height * 0.85 && wide < width * 0.6;
+    if (!keep) continue;
+    kept.push({ pixels: members.slice(), x0, y0, x1, y1 });
+  }
+  // Rows that carry a real share of the ink are the text; specks of the picture elsewhere go.
+  const rowInk = new Float64Array(height);
+  for (const c of kept) for (let y = c.y0; y <= c.y1; y += 1) rowInk[y]! += c.pixels.length / (c.y1 - c.y0 + 1);
+  const peak = Math.max(0, ...rowInk);
+  const inRows = kept.filter((c) => {
+    for (let y = c.y0; y <= c.y1; y += 1) if (rowInk[y]! >= peak * TEXT_ROW) return true;
+    return false;
+  });
+  // Letters stand close together; a speck far from every sizeable letter is the picture's.
+  const largest = Math.max(0, ...inRows.map((c) => c.pixels.length));
+  const letters = inRows.filter((c) => c.pixels.length >= largest * 0.15);
+  const reachOf = (c: (typeof kept)[number]) => (c.y1 - c.y0 + 1) * 1.5;
+  const near = (c: (typeof kept)[number]) =>
+    letters.some((l) => {
+      const dx = Math.max(0, l.x0 - c.x1, c.x0 - l.x1);
+      const dy = Math.max(0, l.y0 - c.y1, c.y0 - l.y1);
+      return Math.max(dx, dy) <= reachOf(l);
+    });
+  for (const c of kept) {
+    if (!near(c)) continue;
+    for (const i of c.pixels) mask[i] = 1;
+    box = box
+      ? { x0: Math.min(box.x0, c.x0), y0: Math.min(box.y0, c.y0), x1: Math.max(box.x1, c.x1), y1: Math.max(box.y1, c.y1) }
+      : { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
+  }
+  return { width, height, mask, box };
+}
+
+/** Rows of ink split into lines: bands separated by gaps, small bands (marks above or below a line) merged into their neighbour. */
+export function lineBands(fill: FillMask): Array<[number, number]> {
+  if (!fill.box) return [];
+  const { x0, x1, y0, y1 } = fill.box;
+  const counts: number[] = [];
+  for (let y = y0; y <= y1; y += 1) {
+    let count = 0;
+    for (let x = x0; x <= x1; x += 1) count += fill.mask[y * fill.width + x]!;
+    counts.push(count);
+  }
+  // Between two lines only marks above and below the letters reach: such rows count as a gap.
+  const busiest = Math.max(...counts);
+  const rows = counts.map((c) => c >= busiest * GAP_ROW);
+  const bands: Array<[number, number]> = [];
+  let open = -1;
+  rows.forEach((ink, i) => {
+    if (ink && open < 0) open = i;
+    if (!ink && open >= 0) {
+      bands.push([y0 + open, y0 + i - 1]);
+      open = -1;
+    }
+  });
+  if (open >= 0) bands.push([y0 + open, y1]);
+  // A band of a mark's height (vowels and tones above or below, descenders, the parts of a
+  // syllable block) joins the neighbour it is closer to, the smallest first, until none is left.
+  const height = (b: [number, number]) => b[1] - b[0] + 1;
+  for (;;) {
+    const tallest = Math.max(...bands.map(height));
+    let smallest = -1;
+    bands.forEach((b, i) => {
+      if (height(b) < tallest * 0.6 && (smallest < 0 || height(b) < height(bands[smallest]!))) smallest = i;
+    });
+    if (smallest < 0 || bands.length < 2) break;
+    const band = bands[smallest]!;
+    const before = bands[smallest - 1];
+    const after = bands[smallest + 1];
+    const gapBefore = before ? band[0] - before[1] : Infinity;
+    const gapAfter = after ? after[0] - band[1] : Infinity;
+    const into = gapBefore <= gapAfter ? smallest - 1 : smallest + 1;
+    const target = bands[into]!;
+    bands[into] = [Math.min(target[0], band[0]), Math.max(target[1], band[1])];
+    bands.splice(smallest, 1);
+  }
+  return bands;
+}
+
+/** The mask grown by `by` pixels: the outline was drawn over the outer part of each stroke, so the fill is thinner than the letter. */
+function grow(mask: Uint8Array, width: number, height: number, by: number): Uint8Array {
+  if (by <= 0) return mask;
+  let current = mask;
+  for (let step = 0; step < by; step += 1) {
+    const next = current.slice();
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const i = y * width + x;
+        if (current[i]) continue;
+        if ((x > 0 && current[i - 1]) || (x + 1 < width && current[i + 1]) || (y > 0 && current[i - width]) || (y + 1 < height && current[i + width])) next[i] = 1;
+      }
+    }
+    current = next;
+  }
+  return current;
+}
+
+function toPgm(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(head.length + grey.length);
+  out.set(head);
+  out.set(grey, head.length);
+  return out;
+}
+
+/** The crop ready for the engine, or null when it holds no outlined subtitle fill. */
+export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
+  const { width, height } = crop;
+  const rgba = crop.getContext("2d", { willReadFrequently: true })!.getImageData(0, 0, width, height).data;
+  const fill = subtitleFill(rgba, width, height);
+  if (!fill.box) return null;
+  const bands = lineBands(fill);
+  const lineHeight = Math.max(...bands.map(([a, b]) => b - a + 1));
+  const scale = Math.min(4, Math.max(0.5, LINE_HEIGHT / lineHeight));
+
+  const { x0, y0, x1, y1 } = fill.box;
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  const grown = grow(fill.mask, width, height, GROW);
+  const flat = document.createElement("canvas");
+  flat.width = bw;
+  flat.height = bh;
+  const flatContext = flat.getContext("2d")!;
+  const pixels = flatContext.createImageData(bw, bh);
+  for (let y = 0; y < bh; y += 1) {
+    for (let x = 0; x < bw; x += 1) {
+      const v = grown[(y + y0) * width + x + x0] ? 0 : 255;
+      const p = (y * bw + x) * 4;
+      pixels.data[p] = pixels.data[p + 1] = pixels.data[p + 2] = v;
+      pixels.data[p + 3] = 255;
+    }
+  }
+  flatContext.putImageData(pixels, 0, 0);
+
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(bw * scale) + PAD * 2;
+  canvas.height = Math.round(bh * scale) + PAD * 2;
+  const out = canvas.getContext("2d", { willReadFrequently: true })!;
+  out.fillStyle = "#fff";
+  out.fillRect(0, 0, canvas.width, canvas.height);
+  out.imageSmoothingEnabled = true;
+  out.imageSmoothingQuality = "high";
+  out.drawImage(flat, PAD, PAD, Math.round(bw * scale), Math.round(bh * scale));
+  const data = out.getImageData(0, 0, canvas.width, canvas.height).data;
+  const grey = new Uint8Array(canvas.width * canvas.height);
+  for (let i = 0; i < grey.length; i += 1) grey[i] = data[i * 4]!;
+  return {
+    image: toPgm(grey, canvas.width, canvas.height),
+    canvas,
+    pageSegMode: bands.length > 1 ? OCR_PAGESEG_BLOCK : OCR_PAGESEG_LINE,
+    lines: Math.max(1, bands.length),
+  };
+}

@@ -1,0 +1,266 @@
+// The OCR modules on a page of their own, for the browser tests and the benchmark to drive
+// through `globalThis.ocr`: a canvas "video" captured as a real media stream, the reader with
+// ports that record what it publishes and translate through a loopback AI service.
+import { createOcrAssetLoader } from "../../../pages/index/ocr/assets.js";
+import { tesseractEngineFactory, type CreateOcrEngine, type OcrEngine } from "../../../pages/index/ocr/engine.js";
+import { prepareCrop } from "../../../pages/index/ocr/prepare.js";
+import { createFrameProbe, signatureDistance } from "../../../pages/index/ocr/probe.js";
+import { createSubtitleReader, cropPixels, type OcrTarget, type SubtitleReader } from "../../../pages/index/ocr/reader.js";
+import { cleanSubtitleText } from "../../../pages/index/ocr/text.js";
+import { DEFAULT_CROP, paintFrame, type FrameSpec } from "./frames.js";
+
+const assets = createOcrAssetLoader();
+const createEngine = tesseractEngineFactory(assets);
+const probeRegion = createFrameProbe();
+const FONT = `"IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"`;
+
+export interface Published {
+  english: string;
+  thai: string;
+  options: unknown;
+  at: number;
+}
+
+let video: HTMLVideoElement | null = null;
+let screen: HTMLCanvasElement | null = null;
+let reader: SubtitleReader | null = null;
+const published: Published[] = [];
+const statuses: string[] = [];
+const errors: string[] = [];
+let generation = 0;
+let sourceLang = "en";
+let recognitions = 0;
+let translations = 0;
+const images: Array<{ width: number; height: number; pageSegMode?: string }> = [];
+let clock = 0;
+let pending: (() => void) | null = null;
+
+async function fontsReady(texts: string[]) {
+  for (const family of ["IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"]) await document.fonts.load(`700 48px "${family}"`, texts.join(""));
+}
+
+function canvasOf(width: number, height: number) {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/** A canvas drawn as the captured picture, played through a video element like a real capture. */
+async function startVideo(width: number, height: number, spec: FrameSpec) {
+  screen = canvasOf(width, height);
+  paintFrame(screen, { font: FONT, ...spec });
+  // Frames only when asked for: the test knows which picture the video shows.
+  const stream = screen.captureStream(0);
+  video = document.createElement("video");
+  video.muted = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  await video.play();
+  while (!video.videoWidth) {
+    (stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function show(spec: FrameSpec) {
+  paintFrame(screen!, { font: FONT, ...spec });
+  const shown = new Promise((r) => video!.requestVideoFrameCallback(() => r(null)));
+  ((video!.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+  await shown;
+}
+
+function countingEngine(make: CreateOcrEngine): CreateOcrEngine {
+  return async (code) => {
+    const engine: OcrEngine = await make(code);
+    return {
+      ...engine,
+      code,
+      recognize(image, psm) {
+        recognitions++;
+        images.push({ ...imageSize(image), pageSegMode: psm });
+        return engine.recognize(image, psm);
+      },
+      terminate: () => engine.terminate(),
+    };
+  };
+}
+
+function imageSize(image: unknown): { width: number; height: number } {
+  if (image instanceof HTMLCanvasElement) return { width: image.width, height: image.height };
+  if (image instanceof Uint8Array) {
+    const [, w, h] = /^P5\s+(\d+)\s+(\d+)/.exec(new TextDecoder().decode(image.subarray(0, 32))) ?? [];
+    return { width: Number(w), height: Number(h) };
+  }
+  return { width: 0, height: 0 };
+}
+
+/** An engine that answers with a fixed reading, for the confidence limits no real picture can hit exactly. */
+const fixedEngine = (text: string, confidence: number): CreateOcrEngine => async (code) => ({
+  code,
+  recognize: async () => ({ text, confidence }),
+  terminate: async () => {},
+});
+
+interface ReaderOptions {
+  /** Passes run only when the test asks (`pass`), and time stands still until `advance`. */
+  manual?: boolean;
+  fixed?: { text: string; confidence: number };
+}
+
+function makeReader(service: { baseUrl: string; token: string }, options: ReaderOptions = {}) {
+  reader = createSubtitleReader({
+    createEngine: countingEngine(options.fixed ? fixedEngine(options.fixed.text, options.fixed.confidence) : createEngine),
+    probeRegion,
+    prepareCrop,
+    async translate(text, srcLang) {
+      translations++;
+      const res = await fetch(`${service.baseUrl}/v1/voruruvoz`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${service.token}` },
+        body: JSON.stringify({ text, srcLang }),
+      });
+      const body = await res.json();
+      if (!res.ok) throw new Error(body.error);
+      return body.thai as string;
+    },
+    publishLine: (english, thai, opts) => void published.push({ english, thai, options: opts, at: performance.now() }),
+    publishTargets: () => {},
+    captureGeneration: () => generation,
+    sourceLang: () => sourceLang,
+    setStatus: (text) => void statuses.push(text),
+    showError: (text) => void errors.push(text),
+    clearError: () => {},
+    waitForModels: async () => {},
+    setOverlayVisible: async () => {},
+    comicMode: () => false,
+    ...(options.manual
+      ? {
+          now: () => clock,
+          schedule: (run: () => void) => {
+            pending = run;
+            return () => void (pending = null);
+          },
+        }
+      : {}),
+  });
+  return reader;
+}
+
+function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ") {
+  const index = reader!.targets.length;
+  const target: OcrTarget = {
+    targetId: `screen:1-${Date.now()}-${index}`,
+    sourceId: "screen:1",
+    sourceName,
+    displayId: "1",
+    isScreen: true,
+    cropRegion: crop,
+    stream: video!.srcObject as MediaStream,
+    video,
+    lastSignature: null,
+    lastOcrSignature: null,
+    translatedOcr: "",
+    lastPublishedAt: 0,
+  };
+  reader!.addTarget(target);
+  return target.targetId;
+}
+
+/** One generated frame read the way the reader reads it; for the accuracy set. */
+async function readFrame(engine: OcrEngine, spec: FrameSpec, lang: string, size = { width: 1920, height: 1080 }) {
+  const canvas = canvasOf(size.width, size.height);
+  paintFrame(canvas, { font: FONT, ...spec });
+  const crop = cropPixels(canvas, DEFAULT_CROP);
+  const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
+  const started = performance.now();
+  const prepared = prepareCrop(probe.canvas);
+  const result = prepared ? await engine.recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
+  return {
+    inkRatio: probe.inkRatio,
+    raw: result.text,
+    confidence: result.confidence,
+    lines: prepared?.lines ?? 0,
+    cleaned: cleanSubtitleText(result.text, result.confidence, lang),
+    ms: performance.now() - started,
+  };
+}
+
+/** The prepared crop of a generated frame as the engine gets it (PGM bytes, base64), for the native engine to read too. */
+function preparedImage(spec: FrameSpec, size = { width: 1920, height: 1080 }) {
+  const canvas = canvasOf(size.width, size.height);
+  paintFrame(canvas, { font: FONT, ...spec });
+  const crop = cropPixels(canvas, DEFAULT_CROP);
+  const prepared = prepareCrop(probeRegion(canvas, crop.x, crop.y, crop.width, crop.height).canvas);
+  if (!prepared) return null;
+  let raw = "";
+  for (const byte of prepared.image) raw += String.fromCharCode(byte);
+  return { pgm: btoa(raw), pageSegMode: prepared.pageSegMode };
+}
+
+/** Signatures of two generated frames of the same size, and their distance. */
+function distanceBetween(a: FrameSpec, b: FrameSpec, size = { width: 1920, height: 1080 }) {
+  const probeOf = (spec: FrameSpec) => {
+    const canvas = canvasOf(size.width, size.height);
+    paintFrame(canvas, { font: FONT, ...spec });
+    const crop = cropPixels(canvas, DEFAULT_CROP);
+    return probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
+  };
+  const pa = probeOf(a), pb = probeOf(b);
+  return { distance: signatureDistance(pa.signature, pb.signature), inkA: pa.inkRatio, inkB: pb.inkRatio };
+}
+
+/** A "once" snip of dark text on white, as the snip window hands it over. */
+async function snip(width: number, height: number, text: string) {
+  const canvas = canvasOf(width, height);
+  const g = canvas.getContext("2d")!;
+  g.fillStyle = "#fff";
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = "#111";
+  g.font = `600 ${Math.round(height * 0.45)}px ${FONT}`;
+  g.textBaseline = "middle";
+  g.fillText(text, 8, height / 2);
+  await reader!.voruruvozSnipOnce({ mode: "once", displayId: "2", imageDataUrl: canvas.toDataURL("image/png") });
+}
+
+Object.assign(globalThis, {
+  ocr: {
+    assets,
+    createEngine,
+    probeRegion,
+    prepareCrop,
+    cleanSubtitleText,
+    fontsReady,
+    startVideo,
+    show,
+    makeReader,
+    addTarget,
+    readFrame,
+    snip,
+    preparedImage,
+    distanceBetween,
+    paintFrame: (canvas: HTMLCanvasElement, spec: FrameSpec) => paintFrame(canvas, { font: FONT, ...spec }),
+    canvasOf,
+    get reader() {
+      return reader;
+    },
+    published,
+    statuses,
+    errors,
+    counts: () => ({ recognitions, translations }),
+    images,
+    /** One scan pass now, as the scan timer would run it. */
+    async pass() {
+      pending = null;
+      await reader!.scanTargets();
+      return { pending: pending !== null };
+    },
+    advance: (ms: number) => void (clock += ms),
+    target: (i = 0) => {
+      const t = reader!.targets[i]!;
+      return { translatedOcr: t.translatedOcr, lastPublishedAt: t.lastPublishedAt, hasSignature: !!t.lastSignature };
+    },
+    stop: () => void (generation += 1),
+    setSourceLang: (lang: string) => void (sourceLang = lang),
+  },
+});
