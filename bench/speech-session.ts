@@ -1,10 +1,13 @@
 // 60 s of the speech fixture (looped) through a SpeechSession in 100 ms chunks, on the real
 // Silero VAD with an instant recogniser and translator, against the bare sherpa-onnx VAD fed
-// the same audio in 512-sample windows, in one run. Figures: seconds of audio per CPU second.
+// the same chunks the same way: a fresh buffer per chunk cut into 512-sample windows, and one
+// event-loop turn per chunk, as HTTP requests would give it (a yield between windows makes the
+// next inference slower, so a baseline without it flatters the VAD). Figures: seconds of
+// audio per CPU second.
 import { createRequire } from "node:module";
 import type { EngineLoader } from "../server/ai-service/speech/loader.js";
 import { SpeechSession } from "../server/ai-service/speech/session.js";
-import { VAD_WINDOW, createVoiceDetector, vadConfig, type SherpaVadConfig } from "../server/ai-service/speech/sherpa-runtime.js";
+import { VAD_WINDOW, vadConfig, type SherpaVadConfig } from "../server/ai-service/speech/sherpa-runtime.js";
 import { createTranscriber } from "../server/ai-service/speech/transcribe.js";
 import { makeModelRoot, readSpeechFixture, settle } from "../test/helpers/speech.js";
 
@@ -45,24 +48,11 @@ const transcriber = createTranscriber(instantLoader);
 const translator = { partial: async (t: string) => `th:${t}`, final: async (t: string) => `th:${t}` };
 
 async function runSession() {
-  let inVadMs = 0;
   const session = new SpeechSession({
     root: model.root,
     threads: 1,
     translator,
-    transcribe: (samples, lang) => transcriber.transcribeDetailed(model.root, 1, samples, lang),
-    // Times the detector's windows, to split the session's CPU into VAD and the rest.
-    createDetector: (options) => {
-      const detector = createVoiceDetector(options);
-      return {
-        ...detector,
-        acceptWindow(window) {
-          const t = performance.now();
-          detector.acceptWindow(window);
-          inVadMs += performance.now() - t;
-        },
-      };
-    },
+    transcribe: (samples, lang, peak) => transcriber.transcribeDetailed(model.root, 1, samples, lang, peak),
   });
   let finals = 0;
   let partials = 0;
@@ -79,22 +69,44 @@ async function runSession() {
   }
   for (let i = 0; i < 5; i++) await settle();
   count(session.drain().events);
-  return { cpu: cpuSeconds(t0), inVad: inVadMs / 1000, finals, partials };
+  return { cpu: cpuSeconds(t0), finals, partials };
 }
 
-function runBareVad() {
+async function runBareVad() {
   const vad = new sherpa.Vad(vadConfig({ model: model.vadPath, endSilenceSec: 0.4 }), 30);
   let segments = 0;
+  const window = new Float32Array(VAD_WINDOW);
+  let pending = 0;
   const t0 = process.cpuUsage();
-  for (let at = 0; at + VAD_WINDOW <= audio.length; at += VAD_WINDOW) {
-    vad.acceptWaveform(audio.slice(at, at + VAD_WINDOW));
+  const accept = (w: Float32Array) => {
+    vad.acceptWaveform(w);
     vad.isDetected();
     while (!vad.isEmpty()) {
       vad.front(false);
       vad.pop();
       segments++;
     }
+  };
+  for (let at = 0; at < audio.length; at += CHUNK) {
+    const chunk = audio.slice(at, at + CHUNK);
+    let i = 0;
+    if (pending > 0) {
+      i = Math.min(VAD_WINDOW - pending, chunk.length);
+      window.set(chunk.subarray(0, i), pending);
+      pending += i;
+      if (pending === VAD_WINDOW) {
+        accept(window);
+        pending = 0;
+      }
+    }
+    for (; i + VAD_WINDOW <= chunk.length; i += VAD_WINDOW) accept(chunk.subarray(i, i + VAD_WINDOW));
+    if (i < chunk.length) {
+      window.set(chunk.subarray(i), 0);
+      pending = chunk.length - i;
+    }
+    await settle();
   }
+  for (let i = 0; i < 5; i++) await settle();
   return { cpu: cpuSeconds(t0), segments };
 }
 
@@ -103,14 +115,12 @@ function runBareVad() {
 const best = (xs: number[]) => Math.min(...xs);
 const sessionCpu: number[] = [];
 const vadCpu: number[] = [];
-const inVad: number[] = [];
 let last = { finals: 0, partials: 0, segments: 0 };
 for (let round = 0; round < ROUNDS; round++) {
-  const v = runBareVad();
+  const v = await runBareVad();
   const s = await runSession();
   vadCpu.push(v.cpu);
   sessionCpu.push(s.cpu);
-  inVad.push(s.inVad / s.cpu);
   last = { finals: s.finals, partials: s.partials, segments: v.segments };
 }
 await model.remove();
@@ -119,7 +129,5 @@ const sessionSpeed = AUDIO_SEC / best(sessionCpu);
 const vadSpeed = AUDIO_SEC / best(vadCpu);
 console.log(`audio: ${AUDIO_SEC} s of speech fixture, ${CHUNK}-sample chunks, best of ${ROUNDS} rounds`);
 console.log(`session: ${sessionSpeed.toFixed(1)} s audio / CPU s  (${last.finals} finals, ${last.partials} partials per run)`);
-console.log(`bare VAD: ${vadSpeed.toFixed(1)} s audio / CPU s  (${last.segments} segments per run)`);
-const ratio = best(sessionCpu) / best(vadCpu);
-console.log(`share of session CPU inside VAD calls: ${(inVad[sessionCpu.indexOf(best(sessionCpu))]! * 100).toFixed(1)}%`);
-console.log(`session CPU / bare VAD CPU: ${ratio.toFixed(3)} (session overhead ${((ratio - 1) * 100).toFixed(1)}%)`);
+console.log(`bare VAD, same chunks and turns: ${vadSpeed.toFixed(1)} s audio / CPU s  (${last.segments} segments per run)`);
+console.log(`session speed / bare VAD speed: ${(sessionSpeed / vadSpeed).toFixed(3)}`);

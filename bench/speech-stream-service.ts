@@ -1,5 +1,6 @@
 // The AI service with a recogniser that takes 50 ms per decode, for bench/speech-stream.ts.
 // Reports its own CPU time over the message channel.
+import { vadModelFile } from "../server/ai-service/speech/catalogue.js";
 import { createReadySpeechApp } from "../test/helpers/speech-service.js";
 
 const app = createReadySpeechApp({
@@ -11,6 +12,12 @@ const app = createReadySpeechApp({
     return { text: `heard ${samples.length}`, lang: "en" };
   },
 });
+// As after a speech preparation: the active profile's detectors are built before audio comes.
+await app.preparation.prepareSpeech();
+await app.detectors.prewarm(
+  { model: vadModelFile(process.env.BENCH_MODEL_ROOT!), endSilenceSec: app.router.getActiveProfile().endSilenceSec },
+  8,
+);
 const port = await app.service.listen();
 process.on("message", (m: { type?: string }) => {
   if (m?.type === "cpu") process.send?.({ type: "cpu", usage: process.cpuUsage() });

@@ -13,7 +13,7 @@ import { healthRoutes } from "./routes-health.js";
 import { prepareRoutes } from "./routes-prepare.js";
 import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
-import { createSpeechSessions, type SpeechSessionsDeps } from "./speech-sessions.js";
+import { createSpeechSessions, SESSION_LIMIT, type SpeechSessionsDeps } from "./speech-sessions.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
 
 export interface AiAppOptions {
@@ -27,11 +27,15 @@ export interface AiAppOptions {
   translators?: Partial<TranslatorPorts>;
   /** The speech engine; the sherpa-onnx one when absent. */
   speech?: SpeechEngine;
+  /** The time limit of one cloud provider exchange; 8000 ms when absent. */
+  cloudTimeoutMs?: number;
 }
 
 /** What the service uses of the speech engine. */
 export type SpeechEngine = PreparationDeps["speech"] &
-  Pick<SpeechSessionsDeps, "createSession" | "transcribeDetailed">;
+  Pick<SpeechSessionsDeps, "createSession" | "transcribeDetailed"> & {
+    prewarmDetectors?(root: string, endSilenceSec: number, count: number): Promise<void>;
+  };
 
 export interface AiApp {
   state: ServiceState;
@@ -55,7 +59,7 @@ export function createAiApp(options: AiAppOptions): AiApp {
   const { env } = options;
   const state = createServiceState();
   const nllb = createNllbTranslator({ cacheDir: env.cacheDir, hubUrl: env.endpoints.hf, runtime: options.nllbRuntime });
-  const cloud = createCloudTranslators({ endpoints: env.endpoints, now });
+  const cloud = createCloudTranslators({ endpoints: env.endpoints, now, timeoutMs: options.cloudTimeoutMs });
   const llm = createLlmTranslator({
     // The runtime's own default takes every core, which oversubscribes hybrid processors on the CPU.
     runtime: options.llmRuntime ?? createNodeLlamaRuntime({ threads: OPTIMAL_THREADS }),
@@ -78,7 +82,14 @@ export function createAiApp(options: AiAppOptions): AiApp {
     setProfile: router.setProfile,
     getActiveProfile: router.getActiveProfile,
     llm,
-    speech: engine,
+    speech: {
+      ...engine,
+      async getRecognizer(root, threads, onProgress, lang) {
+        await engine.getRecognizer(root, threads, onProgress, lang);
+        // Sessions of the active profile then start without building their detector.
+        void engine.prewarmDetectors?.(root, router.getActiveProfile().endSilenceSec, SESSION_LIMIT);
+      },
+    },
     getNllb: () => nllb.getNllb(),
     now,
   });

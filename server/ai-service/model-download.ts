@@ -6,7 +6,9 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 
 // Model files are fetched on first use into the model root. Parallel callers of one destination
-// share a transfer; a file is written under "<dest>.part" and renamed only when complete.
+// share a transfer; a file is written under "<dest>.part" and renamed only when complete. An
+// archive is extracted into "<folder>.extracting" beside its final folder, which is renamed into
+// place only once every file is there, so the final folder never holds a cut-off extraction.
 
 export interface FileRequest {
   dest: string;
@@ -22,9 +24,9 @@ export interface ArchiveRequest {
   url: string;
   archiveDest: string;
   extractDir: string;
-  /** Paths inside the archive to extract. */
+  /** Paths inside the archive to extract, all under one top folder. */
   members: string[];
-  /** Paths on disk that must exist afterwards. */
+  /** Paths on disk that must exist afterwards, all under `extractDir`/top folder. */
   check: string[];
   approxBytes?: number;
   label: string;
@@ -38,6 +40,7 @@ export const ARCHIVE_DOWNLOAD_SHARE = 0.97;
 export const ARCHIVE_PRESENT_RATIO = 0.95;
 export const EXTRACT_TIMEOUT_MS = 600_000;
 export const PART_SUFFIX = ".part";
+export const EXTRACTING_SUFFIX = ".extracting";
 
 export const DOWNLOAD_MESSAGES = Object.freeze({
   httpFailed: (status: number) => `ดาวน์โหลดไม่สำเร็จ (HTTP ${status})`,
@@ -143,20 +146,56 @@ async function allExist(paths: string[]): Promise<boolean> {
 }
 
 export async function ensureArchive(request: ArchiveRequest, onProgress: ProgressCallback): Promise<void> {
-  if (await allExist(request.check)) return;
+  // The look at the disk runs inside the shared job, so it never clears a folder that a running
+  // extraction is writing.
   const { promise } = shared(request.archiveDest, () => archiveJob(request, onProgress));
   await promise;
 }
 
+/** The one folder at the top of every member, where the extraction lands. */
+function topFolder(members: string[]): string {
+  const tops = new Set(members.map((m) => m.split(/[\\/]/)[0] ?? ""));
+  const [top] = tops;
+  if (tops.size !== 1 || !top || top === "." || top === "..") {
+    throw new Error("archive members must share one top folder");
+  }
+  return top;
+}
+
+/**
+ * Clears what an extraction cut short left behind: its staging folder, a partial archive, and a
+ * final folder that still has its archive beside it (the archive goes only after a complete
+ * extraction, so the folder may be cut off).
+ */
+async function clearUnfinished(request: ArchiveRequest, finalDir: string, staging: string): Promise<void> {
+  await rm(staging, { recursive: true, force: true });
+  await rm(request.archiveDest + PART_SUFFIX, { force: true });
+  if (await fileReady(request.archiveDest)) await rm(finalDir, { recursive: true, force: true });
+}
+
 async function archiveJob(request: ArchiveRequest, onProgress: ProgressCallback): Promise<void> {
+  const top = topFolder(request.members);
+  const finalDir = path.join(request.extractDir, top);
+  const staging = finalDir + EXTRACTING_SUFFIX;
+  await clearUnfinished(request, finalDir, staging);
+  if (await allExist(request.check)) return;
+
   const presentFrom = request.approxBytes ? Math.max(1, Math.ceil(request.approxBytes * ARCHIVE_PRESENT_RATIO)) : 1;
   if (!(await fileReady(request.archiveDest, presentFrom))) {
     await downloadOnce(request.url, request.archiveDest, (received, total) => {
       onProgress(total > 0 ? ARCHIVE_DOWNLOAD_SHARE * (received / total) : 0, request.label);
     });
   }
-  await mkdir(request.extractDir, { recursive: true });
-  await extract(request.archiveDest, request.extractDir, request.members);
+  await mkdir(staging, { recursive: true });
+  try {
+    await extract(request.archiveDest, staging, request.members);
+    const staged = request.check.map((p) => path.join(staging, path.relative(request.extractDir, p)));
+    if (!(await allExist(staged))) throw new Error(DOWNLOAD_MESSAGES.missingAfterExtract);
+    await rm(finalDir, { recursive: true, force: true });
+    await rename(path.join(staging, top), finalDir);
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
   if (!(await allExist(request.check))) throw new Error(DOWNLOAD_MESSAGES.missingAfterExtract);
   await rm(request.archiveDest, { force: true });
   onProgress(1, request.label);

@@ -102,8 +102,16 @@ export function createModelPreparation(deps: PreparationDeps): ModelPreparation 
     };
   }
 
+  // Raised by every translator preparation: a load that outlives its request (a "turbo"
+  // preparation arrived meanwhile) must not write over the newer state.
+  let translatorGeneration = 0;
+  let translatorUsesLlm = false;
+
   async function prepareTranslator(): Promise<void> {
-    if (!profileUsesLlm(deps.getActiveProfile())) {
+    const generation = ++translatorGeneration;
+    const isCurrent = () => generation === translatorGeneration;
+    translatorUsesLlm = profileUsesLlm(deps.getActiveProfile());
+    if (!translatorUsesLlm) {
       updateModel("translation", READY_ONLINE);
       return;
     }
@@ -119,10 +127,15 @@ export function createModelPreparation(deps: PreparationDeps): ModelPreparation 
       });
     }
     try {
+      const progress = downloadProgress("translation", LLM_DOWNLOAD_LABEL);
       const entry = await llm.loadTranslator(deps.modelRoot, {
         useGpu: state.preferGpu,
-        onProgress: downloadProgress("translation", LLM_DOWNLOAD_LABEL),
+        // A later LLM preparation joins this load, so its progress is theirs too; not turbo's.
+        onProgress: (fraction) => {
+          if (translatorUsesLlm) progress(fraction);
+        },
       });
+      if (!isCurrent()) return;
       const gpu = typeof entry?.gpu === "string" ? entry.gpu : "";
       const device = gpu === "cpu" || gpu === "" ? "cpu" : gpu;
       updateModel("translation", {
@@ -134,8 +147,10 @@ export function createModelPreparation(deps: PreparationDeps): ModelPreparation 
         device,
       });
     } catch (err) {
-      const message = friendlyError(err, LLM_LABEL);
-      updateModel("translation", { status: "error", progress: 0, message, error: message, model: llm.MODEL_ID });
+      if (isCurrent()) {
+        const message = friendlyError(err, LLM_LABEL);
+        updateModel("translation", { status: "error", progress: 0, message, error: message, model: llm.MODEL_ID });
+      }
       throw err;
     }
   }

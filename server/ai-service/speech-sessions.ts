@@ -1,5 +1,5 @@
 import { MAX_AUDIO_BYTES, MAX_STREAM_CHUNK_BYTES, OPTIMAL_THREADS, SESSION_IDLE_MS } from "./constants.js";
-import { HttpError } from "../base/errors.js";
+import { HttpError, failureMessage } from "../base/errors.js";
 import type { Route } from "./frame.js";
 import type { SessionTranslator } from "./speech/index.js";
 import type { ServiceState } from "./state.js";
@@ -193,7 +193,18 @@ export function createSpeechSessions(deps: SpeechSessionsDeps) {
       const samples = bufferToFloat32(body);
       const empty = () => ({ status: 200, body: { english: "", thai: "", device: "cpu", latencyMs: now() - started } });
       if (!hasSpeechEnergy(samples)) return empty();
-      if (!deps.isReady(deps.state.languages.source)) await deps.prepareSpeech();
+      if (!deps.isReady(deps.state.languages.source)) {
+        try {
+          await deps.prepareSpeech();
+        } catch (err) {
+          // A model host's own status (404 for a missing file) is not this route's answer, and
+          // the speech record holds the Thai text the preparation made of the failure.
+          if (err instanceof HttpError) throw err;
+          const record = deps.state.modelStates.speech;
+          const shown = record.status === "error" && record.error ? record.error : failureMessage(err);
+          throw new HttpError(500, shown || MSG_NOT_READY);
+        }
+      }
       // Read again: the preparation follows a language change that came while it ran.
       const source = deps.state.languages.source;
       const { text, lang } = await deps.transcribeDetailed(deps.modelRoot, threads, samples, source);

@@ -75,6 +75,15 @@ export const BRIDGE_CHANNELS = {
 // Records that cross the bridge.
 import type { CloudSettings, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../server/shared/records.js";
 import type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../server/shared/overlay-records.js";
+import type {
+  ComicBubblePayload,
+  DisplayCapture,
+  GrayThumbnail,
+  SnipMode,
+  SnipModeNotice,
+  SnipResult,
+  SnipSelection,
+} from "../../server/shared/screen-records.js";
 
 export type {
   CloudProviderChoice,
@@ -100,6 +109,15 @@ export interface CaptureSourceRecord {
 }
 
 export type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../server/shared/overlay-records.js";
+export type {
+  ComicBubble,
+  ComicBubblePayload,
+  DisplayCapture,
+  GrayThumbnail,
+  SnipModeNotice,
+  SnipResult,
+  SnipSelection,
+} from "../../server/shared/screen-records.js";
 export type Unsubscribe = () => void;
 type Listener<T> = (payload: T) => void;
 
@@ -116,11 +134,11 @@ export interface ZavikBridge {
   selectSource(sourceId: string, displayId: string): Promise<true>;
   setOverlayVisible(visible: boolean, displayIds?: string[]): Promise<true>;
   setOverlayAppearance(appearance: Partial<OverlayAppearance>): Promise<true>;
-  captureDisplay(displayId: string): Promise<unknown>;
-  captureThumbnail(displayId: string): Promise<unknown>;
-  showComicBubbles(displayId: string, payload: unknown): Promise<boolean>;
+  captureDisplay(displayId: string): Promise<DisplayCapture>;
+  captureThumbnail(displayId: string): Promise<GrayThumbnail | null>;
+  showComicBubbles(displayId: string, payload: ComicBubblePayload): Promise<boolean>;
   hideComicBubbles(): Promise<true>;
-  onComicBubbles(listener: Listener<unknown>): Unsubscribe;
+  onComicBubbles(listener: Listener<ComicBubblePayload | null | undefined>): Unsubscribe;
   identifyDisplays(): Promise<true>;
   publishSubtitle(record: SubtitleRecord): void;
   onSubtitle(listener: Listener<SubtitleRecord>): Unsubscribe;
@@ -137,10 +155,10 @@ export interface ZavikBridge {
   onToolbarCommand(listener: Listener<string>): Unsubscribe;
   publishToolbarState(state: Partial<ToolbarState>): void;
   onToolbarState(listener: Listener<Partial<ToolbarState>>): Unsubscribe;
-  startScreenSnip(mode: "once" | "live", displayId?: string): Promise<true>;
-  submitSnipSelection(selection?: unknown): void;
-  onSnipResult(listener: Listener<unknown>): Unsubscribe;
-  onSnipMode(listener: Listener<unknown>): Unsubscribe;
+  startScreenSnip(mode: SnipMode, displayId?: string): Promise<true>;
+  submitSnipSelection(selection?: SnipSelection): void;
+  onSnipResult(listener: Listener<SnipResult>): Unsubscribe;
+  onSnipMode(listener: Listener<SnipModeNotice>): Unsubscribe;
 }
 
 // The table and the record type name the same operations.

@@ -4,8 +4,8 @@
 // Limits of this layer: no transparency, frameless windows, always-on-top levels, mouse
 // pass-through, all-workspace visibility or content protection (those options are accepted and
 // ignored); no global shortcuts (registration answers false); no pointer position (the primary
-// display's centre stands in); no display changes; no window capture sources and no pictures of
-// screens; a capture request is decided by the host but the stream itself comes from Chromium's
+// display's centre stands in); no display changes; no window capture sources; pictures of screens
+// are composed from the windows' own screenshots (chromium-screens.ts); a capture request is decided by the host but the stream itself comes from Chromium's
 // own fake or automatic picker, so the chosen source cannot be forced.
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -30,6 +30,7 @@ import type {
   WindowOptions,
 } from "./types.js";
 import { pageScope } from "./page-scope.js";
+import { composeScreenPictures, type ShownWindow } from "./chromium-screens.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
 
 export interface ChromiumPlatformOptions {
@@ -138,7 +139,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let quitting = false;
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  const windows = new Map<number, { win: PlatformWindow; page: Page | null; ready: Promise<void> }>();
+  const windows = new Map<number, { win: PlatformWindow; page: Page | null; ready: Promise<void>; protectedContent?: boolean }>();
   let nextId = 1;
 
   const displays = () => (fixedDisplays.length ? fixedDisplays : probedDisplays.length ? probedDisplays : [DEFAULT_DISPLAY]);
@@ -258,7 +259,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     let shownOnce = false;
     let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
     let isOwnPage = (_address: string) => false;
-    const entry = { win: null as unknown as PlatformWindow, page: null as Page | null, ready: Promise.resolve() };
+    const entry = { win: null as unknown as PlatformWindow, page: null as Page | null, ready: Promise.resolve(), protectedContent: !!opts.contentProtection };
 
     async function setWindow(state: "normal" | "minimized", withBounds = false): Promise<void> {
       if (!page || destroyed) return;
@@ -493,6 +494,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         return displays().map((d, i) => ({ id: `screen:${i}:0`, name: `Screen ${i + 1}`, displayId: String(d.id), thumbnail: "", appIcon: null }));
       },
       setCaptureRequestHandler: (h) => void (captureHandler = h),
+      getScreenPictures(maxSize) {
+        const shown: ShownWindow[] = [...windows.values()]
+          .filter((e) => e.page && !e.protectedContent && e.win.isVisible() && !e.win.isMinimized())
+          .map((e) => ({ bounds: e.win.getBounds(), screenshot: () => e.page!.screenshot({ timeout: 3000 }) }));
+        return composeScreenPictures(displays(), shown, maxSize);
+      },
     },
     shortcuts: {
       register: () => false,

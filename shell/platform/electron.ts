@@ -21,7 +21,7 @@ import {
 import { BRIDGE_CHANNELS } from "../bridge/contract.js";
 import { PRELOAD_FILE } from "./electron-preload.js";
 import { pageScope } from "./page-scope.js";
-import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow, StartServiceChild, WindowOptions } from "./types.js";
+import type { BridgeHandler, DisplayDescription, Picture, Platform, PlatformWindow, StartServiceChild, WindowOptions } from "./types.js";
 
 const PRELOAD_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), PRELOAD_FILE);
 
@@ -36,6 +36,31 @@ function describe(d: Electron.Display): DisplayDescription {
 }
 
 const dataUrl = (image: NativeImage | null | undefined) => (image && !image.isEmpty() ? image.toDataURL() : "");
+
+/** A native image behind the shell's picture; Electron crops, scales and encodes natively. */
+function nativePicture(image: NativeImage): Picture {
+  const { width, height } = image.getSize();
+  return {
+    width,
+    height,
+    isEmpty: () => image.isEmpty() || width === 0 || height === 0,
+    crop: (rect) => nativePicture(image.crop(rect)),
+    resize: (w, h) => nativePicture(image.resize({ width: w, height: h, quality: "good" })),
+    toPngDataUrl: () => dataUrl(image),
+    toRgba() {
+      // The raw bitmap is in Skia's native order, BGRA on the platforms this runs on.
+      const bgra = image.toBitmap();
+      const rgba = new Uint8Array(bgra.length);
+      for (let i = 0; i + 3 < bgra.length; i += 4) {
+        rgba[i] = bgra[i + 2]!;
+        rgba[i + 1] = bgra[i + 1]!;
+        rgba[i + 2] = bgra[i]!;
+        rgba[i + 3] = bgra[i + 3]!;
+      }
+      return rgba;
+    },
+  };
+}
 
 /** The AI service as a utility process; it talks through process.parentPort. */
 const startUtilityChild: StartServiceChild = (launch) => {
@@ -224,6 +249,10 @@ export function createElectronPlatform(): Platform {
           thumbnail: dataUrl(s.thumbnail),
           appIcon: dataUrl(s.appIcon) || null,
         }));
+      },
+      async getScreenPictures(maxSize) {
+        const sources = await desktopCapturer.getSources({ types: ["screen"], thumbnailSize: maxSize });
+        return sources.map((s) => ({ displayId: s.display_id ?? "", picture: nativePicture(s.thumbnail) }));
       },
       setCaptureRequestHandler(handler) {
         session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {

@@ -121,6 +121,27 @@ export interface PlatformSource {
   appIcon: string | null;
 }
 
+/** A picture the system took, with the few operations the shell needs on it. */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  isEmpty(): boolean;
+  /** Cut to the picture. */
+  crop(rect: Rect): Picture;
+  /** Exactly this size, resampled at good quality. */
+  resize(width: number, height: number): Picture;
+  /** Empty text for an empty picture. */
+  toPngDataUrl(): string;
+  /** RGBA bytes, row by row from the top left. */
+  toRgba(): Uint8Array;
+}
+
+export interface ScreenPicture {
+  /** Empty when the system gives none. */
+  displayId: string;
+  picture: Picture;
+}
+
 export interface CaptureRequest {
   video: boolean;
   audio: boolean;
@@ -177,6 +198,8 @@ export interface Platform {
   capture: {
     getSources(query: SourceQuery): Promise<PlatformSource[]>;
     setCaptureRequestHandler(handler: CaptureRequestHandler): void;
+    /** A picture of every screen, each fitted within the size, in the system's order. */
+    getScreenPictures(maxSize: { width: number; height: number }): Promise<ScreenPicture[]>;
   };
   shortcuts: {
     /** False when the key cannot be had. */

@@ -14,6 +14,8 @@ export interface FakeRequest {
 
 export type FakeReply =
   | { status: number; body?: unknown; raw?: string; headers?: Record<string, string> }
+  /** Headers and the start of a body, then a stall, a clean end or a reset connection. */
+  | { status: number; partial: string; then: "stall" | "end" | "reset" }
   | "hang"
   | "drop";
 
@@ -75,6 +77,14 @@ export async function startFakeProvider(kind: FakeKind, key: string, handler: Fa
       }
       if (reply === "drop") {
         req.socket.destroy();
+        return;
+      }
+      if ("partial" in reply) {
+        res.writeHead(reply.status, { "content-type": "application/json" });
+        res.write(reply.partial);
+        if (reply.then === "end") res.end();
+        else if (reply.then === "reset") setTimeout(() => req.socket.destroy(), 20);
+        else hanging.add(res);
         return;
       }
       const payload = reply.raw ?? JSON.stringify(reply.body ?? {});

@@ -14,6 +14,7 @@ import type {
   PlatformWindow,
   Point,
   Rect,
+  ScreenPicture,
   ServiceChild,
   ServiceChildSpec,
   SourceQuery,
@@ -63,6 +64,9 @@ export interface MemoryPlatform extends Platform {
   readonly shortcutsHeld: Map<string, () => void>;
   sources: { screens: PlatformSource[]; windows: PlatformSource[]; fail?: boolean };
   readonly sourceQueries: SourceQuery[];
+  /** The screen pictures the system gives for a size asked; none unless a test says. */
+  screenPictures: (maxSize: { width: number; height: number }) => ScreenPicture[];
+  readonly pictureQueries: Array<{ width: number; height: number }>;
   encryptionAvailable: boolean;
   setDisplays(displays: DisplayDescription[], primaryId?: number): void;
   cursor: Point;
@@ -204,6 +208,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shortcutsHeld,
     sourceQueries,
     sources: { screens: [], windows: [] },
+    screenPictures: () => [],
+    pictureQueries: [],
     encryptionAvailable: options.encryptionAvailable ?? true,
     cursor: { x: 0, y: 0 },
     quitRequested: false,
@@ -252,6 +258,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         ].map((s) => ({ ...s }));
       },
       setCaptureRequestHandler: (h) => (calls.push("capture.setCaptureRequestHandler"), (captureHandler = h)),
+      async getScreenPictures(maxSize) {
+        calls.push("capture.getScreenPictures");
+        platform.pictureQueries.push({ ...maxSize });
+        if (platform.sources.fail) throw new Error("capture failed");
+        return platform.screenPictures(maxSize);
+      },
     },
     shortcuts: {
       register(accelerator, callback) {

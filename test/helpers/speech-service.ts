@@ -1,5 +1,7 @@
 import { createAiApp, type AiApp } from "../../server/ai-service/app.js";
 import { readEndpoints } from "../../server/ai-service/endpoints.js";
+import { createDetectorPool, type DetectorPool } from "../../server/ai-service/speech/detector-pool.js";
+import { vadModelFile } from "../../server/ai-service/speech/catalogue.js";
 import { SpeechSession, type SpeechSessionOptions } from "../../server/ai-service/speech/index.js";
 import { sendJsonReply, startLoopbackServer, type LoopbackServer } from "./loopback-server.js";
 
@@ -20,9 +22,10 @@ export function createReadySpeechApp(options: {
   modelRoot: string;
   onlineUrl: string;
   transcribe: NonNullable<SpeechSessionOptions["transcribe"]>;
-}): AiApp {
+}): AiApp & { detectors: DetectorPool } {
   const { token, modelRoot, onlineUrl, transcribe } = options;
-  return createAiApp({
+  const detectors = createDetectorPool({ capacity: 8 });
+  const app = createAiApp({
     env: { token, cacheDir: `${modelRoot}/transformers`, modelRoot, endpoints: { ...readEndpoints({}), online: onlineUrl }, speechHubOwner: "" },
     speech: {
       isReady: () => true,
@@ -30,7 +33,10 @@ export function createReadySpeechApp(options: {
       downloadLabel: () => "Parakeet",
       getRecognizer: async () => undefined,
       transcribeDetailed: async () => ({ text: "", lang: "en" }),
-      createSession: (sessionOptions) => new SpeechSession({ ...sessionOptions, transcribe }),
+      createSession: (sessionOptions) =>
+        new SpeechSession({ ...sessionOptions, transcribe, createDetector: detectors.take, releaseDetector: detectors.give }),
+      prewarmDetectors: (root, endSilenceSec, count) => detectors.prewarm({ model: vadModelFile(root), endSilenceSec }, count),
     },
   });
+  return Object.assign(app, { detectors });
 }

@@ -1,5 +1,6 @@
 // The three recognisers: their texts, files, where each file comes from, and the model
 // settings handed to the runtime.
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import { ensureArchive, ensureFiles, type FileRequest, type ProgressCallback } from "../model-download.js";
 import type { ModelFile, RecognizerModelConfig } from "./sherpa-runtime.js";
@@ -143,6 +144,8 @@ export interface EngineEntry {
   sizeLabel: string;
   files(root: string): Record<string, string>;
   ensure(root: string, sources: SpeechSources, onProgress: ProgressCallback): Promise<void>;
+  /** Removes the engine's folder, so the next `ensure` fetches every file again. */
+  discard(root: string): Promise<void>;
   config(root: string, threads: number): RecognizerModelConfig;
 }
 
@@ -154,6 +157,7 @@ export const ENGINES: Readonly<Record<EngineName, EngineEntry>> = Object.freeze(
     sizeLabel: "660MB",
     files: (root) => filesByRole("parakeet", root),
     ensure: (root, sources, onProgress) => ensureEngine("parakeet", root, sources, onProgress),
+    discard: (root) => rm(engineFolder("parakeet", root), { recursive: true, force: true }),
     config(root, threads) {
       const f = filesByRole("parakeet", root);
       return {
@@ -170,6 +174,7 @@ export const ENGINES: Readonly<Record<EngineName, EngineEntry>> = Object.freeze(
     sizeLabel: "240MB",
     files: (root) => filesByRole("sensevoice", root),
     ensure: (root, sources, onProgress) => ensureEngine("sensevoice", root, sources, onProgress),
+    discard: (root) => rm(engineFolder("sensevoice", root), { recursive: true, force: true }),
     config(root, threads) {
       const f = filesByRole("sensevoice", root);
       return {
@@ -185,6 +190,7 @@ export const ENGINES: Readonly<Record<EngineName, EngineEntry>> = Object.freeze(
     sizeLabel: "700MB ดาวน์โหลด",
     files: (root) => filesByRole("thai", root),
     ensure: (root, sources, onProgress) => ensureEngine("thai", root, sources, onProgress),
+    discard: (root) => rm(engineFolder("thai", root), { recursive: true, force: true }),
     config(root, threads) {
       const f = filesByRole("thai", root);
       return {

@@ -11,7 +11,13 @@ import {
   type EngineName,
   type SpeechSources,
 } from "./catalogue.js";
-import { sherpaRuntime, type Recognizer, type RecognizerConfig, type SpeechRuntime } from "./sherpa-runtime.js";
+import {
+  sherpaRuntime,
+  UnloadableModelError,
+  type Recognizer,
+  type RecognizerConfig,
+  type SpeechRuntime,
+} from "./sherpa-runtime.js";
 
 /** 0.5 s of silence decoded once at load so the first real line runs at full speed. */
 const WARM_UP_SAMPLES = SAMPLE_RATE / 2;
@@ -44,7 +50,14 @@ export function createEngineLoader(sources: SpeechSources, runtime: SpeechRuntim
     await ENGINES[name].ensure(root, sources, onProgress);
     await ensureFiles([vadRequest(root, sources)], noProgress);
     vadPath = vadModelFile(root);
-    const recognizer = await runtime.createRecognizer(recognizerConfig(name, root, threads), engineModelFiles(name, root));
+    const create = () => runtime.createRecognizer(recognizerConfig(name, root, threads), engineModelFiles(name, root));
+    const recognizer = await create().catch(async (err: unknown) => {
+      if (!(err instanceof UnloadableModelError)) throw err;
+      // Files that are there but do not load count as missing, once per load.
+      await ENGINES[name].discard(root);
+      await ENGINES[name].ensure(root, sources, onProgress);
+      return create();
+    });
     await recognizer.decode(new Float32Array(WARM_UP_SAMPLES));
     ready.add(name);
     return recognizer;

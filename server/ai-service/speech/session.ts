@@ -31,6 +31,9 @@ export interface Collected {
   speaking: boolean;
 }
 
+/** Recognition of one block; `peak` is its largest absolute sample when the caller knows it. */
+export type Transcribe = (samples: Float32Array, sourceLang: SourceLang, peak?: number) => Promise<TranscriptResult>;
+
 export interface SpeechSessionOptions {
   root: string;
   threads: number;
@@ -39,10 +42,12 @@ export interface SpeechSessionOptions {
   partialStepSec?: number;
   endSilenceSec?: number;
   /** Recognition of one block. */
-  transcribe: (samples: Float32Array, sourceLang: SourceLang) => Promise<TranscriptResult>;
+  transcribe: Transcribe;
   /** The VAD model; the one in the model root when absent. */
   vadModel?: string;
   createDetector?: (options: VadOptions) => VoiceDetector;
+  /** Gets the detector back when the session closes. */
+  releaseDetector?: (options: VadOptions, detector: VoiceDetector) => void;
   now?: () => number;
 }
 
@@ -60,14 +65,40 @@ export function endsSentence(text: string): boolean {
   return chars.length > 0 && SENTENCE_ENDS.has(chars[chars.length - 1]!);
 }
 
-function joinWindows(windows: Float32Array[], count: number): Float32Array {
-  const out = new Float32Array(count);
-  let at = 0;
-  for (const w of windows) {
-    out.set(w, at);
-    at += w.length;
+/** Largest absolute sample of a window. */
+function windowPeak(window: Float32Array): number {
+  let peak = 0;
+  for (let i = 0; i < window.length; i++) {
+    const v = Math.abs(window[i]!);
+    if (v > peak) peak = v;
   }
-  return out;
+  return peak;
+}
+
+/**
+ * The utterance in progress as one growing buffer. A partial gets a view of what is written so
+ * far; those samples are never written again (growth moves on to a new buffer), so the view
+ * stays valid while its job runs.
+ */
+class Utterance {
+  private data: Float32Array = new Float32Array(0);
+  count = 0;
+  peak = 0;
+
+  append(window: Float32Array, peak: number): void {
+    if (this.count + window.length > this.data.length) {
+      const grown = new Float32Array(Math.max(16 * VAD_WINDOW, 2 * (this.count + window.length)));
+      grown.set(this.data.subarray(0, this.count));
+      this.data = grown;
+    }
+    this.data.set(window, this.count);
+    this.count += window.length;
+    if (peak > this.peak) this.peak = peak;
+  }
+
+  view(): Float32Array {
+    return this.data.subarray(0, this.count);
+  }
 }
 
 export class SpeechSession {
@@ -75,16 +106,18 @@ export class SpeechSession {
   lastActivity: number;
 
   private readonly translator: SessionTranslator;
-  private readonly transcribe: (samples: Float32Array, sourceLang: SourceLang) => Promise<TranscriptResult>;
+  private readonly transcribe: Transcribe;
   private readonly now: () => number;
   private readonly partialStep: number;
   private readonly vad: VoiceDetector;
+  private readonly vadOptions: VadOptions;
+  private readonly releaseDetector: SpeechSessionOptions["releaseDetector"];
 
-  private pending = new Float32Array(0);
-  private preroll: Float32Array[] = [];
+  /** Fewer than VAD_WINDOW samples; a view of the last chunk, which is never written after. */
+  private pending: Float32Array = new Float32Array(0);
+  private preroll: { window: Float32Array; peak: number }[] = [];
   private prerollCount = 0;
-  private current: Float32Array[] = [];
-  private currentCount = 0;
+  private current = new Utterance();
   private inSpeech = false;
   private segmentId = 1;
   private lastPartialSamples = 0;
@@ -105,32 +138,49 @@ export class SpeechSession {
     this.transcribe = options.transcribe;
     this.partialStep = Math.round((options.partialStepSec ?? 0.4) * SAMPLE_RATE);
     const createDetector = options.createDetector ?? createVoiceDetector;
-    this.vad = createDetector({
+    this.vadOptions = {
       model: options.vadModel ?? vadModelFile(root),
       endSilenceSec: options.endSilenceSec ?? 0.4,
-    });
+    };
+    this.vad = createDetector(this.vadOptions);
+    this.releaseDetector = options.releaseDetector;
     this.lastActivity = this.now();
   }
 
   push(samples: Float32Array): Collected {
+    // After close the detector may already serve another session.
+    if (this.closed) return this.drain();
     this.lastActivity = this.now();
-    let buffer = samples;
-    if (this.pending.length > 0) {
-      buffer = new Float32Array(this.pending.length + samples.length);
-      buffer.set(this.pending, 0);
-      buffer.set(samples, this.pending.length);
-    }
     let at = 0;
-    while (buffer.length - at >= VAD_WINDOW) {
-      const window = buffer.slice(at, at + VAD_WINDOW);
-      at += VAD_WINDOW;
-      this.vad.acceptWindow(window);
-      this.trackWindow(window);
-      while (this.vad.hasSegment()) this.finishUtterance(this.vad.takeSegment());
+    if (this.pending.length > 0) {
+      const need = VAD_WINDOW - this.pending.length;
+      if (samples.length < need) {
+        const joined = new Float32Array(this.pending.length + samples.length);
+        joined.set(this.pending, 0);
+        joined.set(samples, this.pending.length);
+        this.pending = joined;
+        this.considerPartial();
+        return this.drain();
+      }
+      const window = new Float32Array(VAD_WINDOW);
+      window.set(this.pending, 0);
+      window.set(samples.subarray(0, need), this.pending.length);
+      at = need;
+      this.feed(window);
     }
-    this.pending = buffer.slice(at);
+    while (samples.length - at >= VAD_WINDOW) {
+      this.feed(samples.subarray(at, at + VAD_WINDOW));
+      at += VAD_WINDOW;
+    }
+    this.pending = samples.subarray(at);
     this.considerPartial();
     return this.drain();
+  }
+
+  private feed(window: Float32Array): void {
+    this.vad.acceptWindow(window);
+    this.trackWindow(window);
+    while (this.vad.hasSegment()) this.finishUtterance(this.vad.takeSegment());
   }
 
   drain(): Collected {
@@ -140,26 +190,28 @@ export class SpeechSession {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.events = [];
+    this.releaseDetector?.(this.vadOptions, this.vad);
   }
 
   private trackWindow(window: Float32Array): void {
     const detected = this.vad.isDetected();
+    const peak = windowPeak(window);
     if (detected && !this.inSpeech) {
       this.inSpeech = true;
-      this.current = [...this.preroll];
-      this.currentCount = this.prerollCount;
+      this.current = new Utterance();
+      for (const kept of this.preroll) this.current.append(kept.window, kept.peak);
       this.lastPartialSamples = 0;
     }
     if (this.inSpeech) {
-      this.current.push(window);
-      this.currentCount += window.length;
+      this.current.append(window, peak);
       return;
     }
-    this.preroll.push(window);
+    this.preroll.push({ window, peak });
     this.prerollCount += window.length;
-    while (this.prerollCount > PREROLL_SAMPLES) this.prerollCount -= this.preroll.shift()!.length;
+    while (this.prerollCount > PREROLL_SAMPLES) this.prerollCount -= this.preroll.shift()!.window.length;
   }
 
   private finishUtterance(audio: Float32Array): void {
@@ -167,8 +219,7 @@ export class SpeechSession {
     this.segmentId += 1;
     this.finalizedIds.add(id);
     this.inSpeech = this.vad.isDetected();
-    this.current = [];
-    this.currentCount = 0;
+    this.current = new Utterance();
     this.preroll = [];
     this.prerollCount = 0;
     this.lastPartialSamples = 0;
@@ -181,20 +232,20 @@ export class SpeechSession {
 
   private considerPartial(): void {
     if (!this.inSpeech || this.partialBusy) return;
-    if (this.currentCount < PARTIAL_MIN_SAMPLES) return;
-    if (this.currentCount - this.lastPartialSamples < this.partialStep) return;
+    if (this.current.count < PARTIAL_MIN_SAMPLES) return;
+    if (this.current.count - this.lastPartialSamples < this.partialStep) return;
     const id = this.segmentId;
-    const audio = joinWindows(this.current, this.currentCount);
-    this.lastPartialSamples = this.currentCount;
+    const audio = this.current.view();
+    this.lastPartialSamples = this.current.count;
     this.partialBusy = true;
-    void this.partialJob(id, audio).finally(() => {
+    void this.partialJob(id, audio, this.current.peak).finally(() => {
       this.partialBusy = false;
     });
   }
 
-  private async partialJob(id: number, audio: Float32Array): Promise<void> {
+  private async partialJob(id: number, audio: Float32Array, peak: number): Promise<void> {
     const started = this.now();
-    const heard = await this.transcribe(audio, this.sourceLang).catch(() => null);
+    const heard = await this.transcribe(audio, this.sourceLang, peak).catch(() => null);
     const text = heard?.text ?? "";
     if (text === "" || this.finalizedIds.has(id) || this.closed) return;
     if (this.lastPartial && this.lastPartial.id === id && this.lastPartial.text === text) return;

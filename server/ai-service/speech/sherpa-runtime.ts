@@ -40,6 +40,8 @@ interface SherpaVad {
   front(enableExternalBuffer?: boolean): SherpaSpeechSegment;
   pop(): void;
   flush(): void;
+  reset(): void;
+  clear(): void;
 }
 
 export interface SherpaVadConfig {
@@ -107,6 +109,17 @@ export interface SpeechRuntime {
   createRecognizer(config: RecognizerConfig, files: readonly ModelFile[]): Promise<Recognizer>;
 }
 
+/**
+ * The runtime refused model files that are on disk (a cut-off or damaged download); the loader
+ * then fetches them once more. Other failures, such as a missing native library, are not this.
+ */
+export class UnloadableModelError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = "UnloadableModelError";
+  }
+}
+
 export function missingFileMessage(file: string): string {
   return `ไฟล์โมเดลไม่ครบ: ${path.basename(file)}`;
 }
@@ -141,7 +154,11 @@ function wrapRecognizer(native: SherpaOfflineRecognizer): Recognizer {
 export const sherpaRuntime: SpeechRuntime = {
   async createRecognizer(config, files) {
     await assertModelFiles(files);
-    return wrapRecognizer(await runtime().OfflineRecognizer.createAsync(config));
+    const native = runtime();
+    const created = await native.OfflineRecognizer.createAsync(config).catch((err: unknown) => {
+      throw new UnloadableModelError(err);
+    });
+    return wrapRecognizer(created);
   },
 };
 
@@ -172,6 +189,8 @@ export interface VoiceDetector {
   hasSegment(): boolean;
   /** The oldest finished segment's samples (a copy), removed from the detector. */
   takeSegment(): Float32Array;
+  /** Back to the state of a new detector, so another stream can use it. */
+  reset(): void;
 }
 
 export function vadConfig(options: VadOptions): SherpaVadConfig {
@@ -189,6 +208,10 @@ export function vadConfig(options: VadOptions): SherpaVadConfig {
     provider: "cpu",
     debug: false,
   };
+}
+
+function segmentSamples(segment: SherpaSpeechSegment): Float32Array {
+  return segment.samples instanceof Float32Array ? segment.samples : new Float32Array(0);
 }
 
 /** Synchronous: sessions are created only once the VAD file is known to be on disk. */
@@ -239,6 +262,15 @@ export function createVoiceDetector(options: VadOptions): VoiceDetector {
 
       if (now && fed - segmentStart >= MAX_SPEECH_SAMPLES) {
         vad.flush();
+        // The detector keeps its speech state across a flush, and when the speech then ends
+        // within the end silence it reads its buffer with a negative length (harmless, but it
+        // writes "Invalid n" to stderr each time). Taking the segments out and starting it
+        // afresh avoids that; the continuation is picked up as new speech.
+        while (!vad.isEmpty()) {
+          extra.push(segmentSamples(vad.front(false)));
+          vad.pop();
+        }
+        vad.reset();
         cutAt = fed;
         detected = false;
         continuing = true;
@@ -252,12 +284,25 @@ export function createVoiceDetector(options: VadOptions): VoiceDetector {
       return !vad.isEmpty() || extra.length > 0;
     },
     takeSegment() {
+      // Segments held here are older than any the detector has queued since its reset.
+      if (extra.length > 0) return extra.shift()!;
       if (!vad.isEmpty()) {
         const segment = vad.front(false);
         vad.pop();
-        return segment.samples instanceof Float32Array ? segment.samples : new Float32Array(0);
+        return segmentSamples(segment);
       }
-      return extra.shift() ?? new Float32Array(0);
+      return new Float32Array(0);
+    },
+    reset() {
+      vad.reset();
+      vad.clear();
+      extra.length = 0;
+      fed = 0;
+      detected = false;
+      segmentStart = 0;
+      cutAt = -1;
+      continuing = false;
+      quietSinceCut = 0;
     },
   };
 }

@@ -29,11 +29,14 @@ const ALREADY_LOUD = Math.fround(0.7);
 const TARGET_PEAK = 0.8;
 const MAX_GAIN = 6;
 
-export function normalizeAudio(samples: Float32Array): Float32Array {
-  let peak = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const v = Math.abs(samples[i]!);
-    if (v > peak) peak = v;
+/** `knownPeak`: the samples' largest absolute value, when the caller has kept it. */
+export function normalizeAudio(samples: Float32Array, knownPeak?: number): Float32Array {
+  let peak = knownPeak ?? 0;
+  if (knownPeak === undefined) {
+    for (let i = 0; i < samples.length; i++) {
+      const v = Math.abs(samples[i]!);
+      if (v > peak) peak = v;
+    }
   }
   if (peak <= NEAR_SILENCE || peak >= ALREADY_LOUD) return samples;
   const gain = Math.min(MAX_GAIN, TARGET_PEAK / peak);
@@ -51,7 +54,7 @@ export function senseVoiceLang(tag: string | undefined): LangCode | null {
 }
 
 export interface Transcriber {
-  transcribeDetailed(root: string, threads: number, samples: Float32Array, sourceLang?: string): Promise<TranscriptResult>;
+  transcribeDetailed(root: string, threads: number, samples: Float32Array, sourceLang?: string, peak?: number): Promise<TranscriptResult>;
 }
 
 export function createTranscriber(loader: EngineLoader): Transcriber {
@@ -64,8 +67,8 @@ export function createTranscriber(loader: EngineLoader): Transcriber {
     return result.lang !== undefined ? { text, lang: result.lang } : { text };
   }
 
-  async function recognise(root: string, threads: number, samples: Float32Array, source: string): Promise<TranscriptResult> {
-    const audio = normalizeAudio(samples);
+  async function recognise(root: string, threads: number, samples: Float32Array, source: string, peak?: number): Promise<TranscriptResult> {
+    const audio = normalizeAudio(samples, peak);
     if (source === "en") {
       const r = await decodeWith("parakeet", root, threads, audio);
       return { text: cleanTranscript(r.text, "en"), lang: "en" };
@@ -86,7 +89,7 @@ export function createTranscriber(loader: EngineLoader): Transcriber {
   }
 
   return {
-    transcribeDetailed: (root, threads, samples, sourceLang = "en") =>
-      enqueueRecognition(() => recognise(root, threads, samples, sourceLang)),
+    transcribeDetailed: (root, threads, samples, sourceLang = "en", peak) =>
+      enqueueRecognition(() => recognise(root, threads, samples, sourceLang, peak)),
   };
 }

@@ -72,6 +72,19 @@ export const CLOUD_BACKOFF_SHORT_MS = 15000;
 export const LONG_BACKOFF_STATUSES: readonly number[] = Object.freeze([400, 401, 403, 404, 429]);
 
 export const TRANSLATE_FAILED = "แปลข้อความไม่สำเร็จ ลองอีกครั้ง";
+/** A cloud failure that names no reason. */
+export const CLOUD_FAILED = "แปลผ่าน AI คลาวด์ไม่สำเร็จ";
+/** A cloud failure that is a network fault in a library's English words. */
+export const CLOUD_UNREACHABLE = "เชื่อมต่อ AI คลาวด์ไม่ได้ ตรวจสอบอินเทอร์เน็ต";
+const THAI = /[\u0E00-\u0E7F]/u;
+const ENGLISH_NETWORK_FAULT = /fetch failed|failed to fetch|ECONN[A-Z]*|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EPIPE|socket hang up|network|aborted|timed? ?out/i;
+
+/** What the service snapshot shows of a cloud failure: always a Thai sentence. */
+export function cloudFailureText(err: unknown): string {
+  const message = failureMessage(err).trim();
+  if (!message) return CLOUD_FAILED;
+  return ENGLISH_NETWORK_FAULT.test(message) && !THAI.test(message) ? CLOUD_UNREACHABLE : message;
+}
 
 export function isProfileName(name: unknown): name is ProfileName {
   return typeof name === "string" && Object.prototype.hasOwnProperty.call(QUALITY_PROFILES, name);
@@ -197,7 +210,7 @@ export function createTranslationRouter({ state, ports, now = Date.now }: Router
   }
 
   function noteCloudFailure(err: unknown): void {
-    state.lastCloudError = failureMessage(err) || "cloud translation failed";
+    state.lastCloudError = cloudFailureText(err);
     const pause = LONG_BACKOFF_STATUSES.includes(failureStatus(err)) ? CLOUD_BACKOFF_LONG_MS : CLOUD_BACKOFF_SHORT_MS;
     state.cloudBackoffUntil = now() + pause;
   }

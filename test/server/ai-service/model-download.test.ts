@@ -135,10 +135,12 @@ describe("ensureFiles", () => {
     server.routes.set("/shared", route);
     const dest = path.join(dir, "shared.bin");
     const request = { dest, url: `${server.baseUrl}/shared`, label: "s" };
+    const first: [number, string][] = [];
     const second: [number, string][] = [];
     server.hold();
+    // Both start together; whichever looks at the disk first owns the transfer.
     const both = Promise.allSettled([
-      ensureFiles([request], record),
+      ensureFiles([request], (f, l) => void first.push([f, l])),
       ensureFiles([request], (f, l) => void second.push([f, l])),
     ]);
     await server.held(1);
@@ -147,8 +149,16 @@ describe("ensureFiles", () => {
     expect(server.hits.get("/shared")).toBe(1);
     expect(one.status).toBe(outcome === "succeed" ? "fulfilled" : "rejected");
     expect(two.status).toBe(one.status);
-    if (outcome === "succeed") expect(second).toEqual([[1, "s"]]);
-    else expect((two as PromiseRejectedResult).reason.message).toBe("ดาวน์โหลดไม่สำเร็จ (HTTP 503)");
+    if (outcome === "succeed") {
+      // The owner sees the byte reports; the caller that joined sees only the closing one.
+      const [joiner, owner] = [first, second].sort((a, b) => a.length - b.length);
+      expect(joiner).toEqual([[1, "s"]]);
+      expect(owner!.length).toBeGreaterThan(1);
+      expect(owner!.at(-1)).toEqual([1, "s"]);
+    } else {
+      expect((one as PromiseRejectedResult).reason.message).toBe("ดาวน์โหลดไม่สำเร็จ (HTTP 503)");
+      expect((two as PromiseRejectedResult).reason).toBe((one as PromiseRejectedResult).reason);
+    }
   });
 
   it("spaces intermediate reports of one file at least 250 ms apart", async () => {
@@ -229,6 +239,67 @@ describe("ensureArchive", () => {
     const req = request(["model/tokens.txt"], ["model/tokens.txt", "model/decoder.onnx"]);
     await expect(ensureArchive(req, record)).rejects.toThrow(DOWNLOAD_MESSAGES.missingAfterExtract);
     expect(existsSync(req.archiveDest)).toBe(true);
+  });
+
+  describe("an extraction that was cut short", () => {
+    const members = ["model/encoder.int8.onnx", "model/tokens.txt"];
+    const out = (...parts: string[]) => path.join(dir, "out", ...parts);
+
+    async function putArchiveOnDisk(req: ArchiveRequest): Promise<void> {
+      await mkdir(path.dirname(req.archiveDest), { recursive: true });
+      await writeFile(req.archiveDest, archiveBody);
+    }
+
+    it.each([
+      ["a staging folder holding a truncated file", ["model.extracting", "model", "encoder.int8.onnx"]],
+      ["a final folder holding a truncated file (extracted in place)", ["model", "encoder.int8.onnx"]],
+    ])("is extracted again from the archive on disk when it left %s", async (_case, parts) => {
+      const leftover = out(...parts);
+      const req = request(members);
+      await putArchiveOnDisk(req);
+      await mkdir(path.dirname(leftover), { recursive: true });
+      await writeFile(leftover, Buffer.alloc(1));
+      await writeFile(out("model", "tokens.txt"), "a").catch(() => undefined);
+      await ensureArchive(req, record);
+      expect(server.hits.size).toBe(0);
+      expect((await stat(out("model", "encoder.int8.onnx"))).size).toBe(4000);
+      expect(await readFile(out("model", "tokens.txt"), "utf8")).toBe("a 0\nb 1\n");
+      expect(existsSync(out("model.extracting"))).toBe(false);
+      expect(existsSync(req.archiveDest)).toBe(false);
+    });
+
+    it("leaves no final folder when tar stops part-way through a member, and the next attempt completes", async () => {
+      const src = path.join(dir, "big-src");
+      const big = randomBytes(2_000_000);
+      await mkdir(path.join(src, "model"), { recursive: true });
+      await writeFile(path.join(src, "model", "encoder.int8.onnx"), big);
+      await writeFile(path.join(src, "model", "tokens.txt"), "a 0\nb 1\n");
+      const tarball = path.join(dir, "big.tar.bz2");
+      execFileSync("tar", ["-cjf", tarball, "-C", src, "model/encoder.int8.onnx", "model/tokens.txt"]);
+      const whole = await readFile(tarball);
+      // Served in full with its length, so the download succeeds and only tar finds the cut.
+      server.routes.set("/model.tar.bz2", { kind: "file", body: whole.subarray(0, Math.floor(whole.length / 2)) });
+      const req = { ...request(members), approxBytes: undefined };
+      await expect(ensureArchive(req, record)).rejects.toThrow(/^แตกไฟล์โมเดลไม่สำเร็จ: /);
+      expect(existsSync(out("model"))).toBe(false);
+      expect(existsSync(out("model.extracting"))).toBe(false);
+
+      server.routes.set("/model.tar.bz2", { kind: "file", body: whole });
+      await rm(req.archiveDest);
+      await ensureArchive(req, record);
+      expect((await readFile(out("model", "encoder.int8.onnx"))).equals(big)).toBe(true);
+    });
+
+    it("shares one job between two callers, so neither clears the other's staging folder", async () => {
+      const req = request(members);
+      server.hold();
+      const both = Promise.all([ensureArchive(req, record), ensureArchive(req, () => {})]);
+      await server.held(1);
+      server.release();
+      await both;
+      expect(server.hits.get("/model.tar.bz2")).toBe(1);
+      expect((await stat(out("model", "encoder.int8.onnx"))).size).toBe(4000);
+    });
   });
 
   it("does nothing when every check path exists, even without the archive", async () => {

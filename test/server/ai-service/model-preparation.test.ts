@@ -135,6 +135,51 @@ describe("model preparation", () => {
     expect(state.modelStates.translation).toMatchObject({ status: "error", progress: 0, message: msg, error: msg, device: "gpu" });
   });
 
+  describe("a load that outlives its request", () => {
+    function gatedLoad(deps: PreparationDeps) {
+      const gate = deferred<{ gpu: string }>();
+      let report: ((f: number) => void) | undefined;
+      deps.llm.loadTranslator = (_root, { onProgress }) => {
+        report ??= onProgress;
+        return gate.promise;
+      };
+      return { gate, progress: (f: number) => report!(f) };
+    }
+
+    it.each([
+      ["finishes", (g: ReturnType<typeof deferred<{ gpu: string }>>) => g.resolve({ gpu: "vulkan" })],
+      ["fails", (g: ReturnType<typeof deferred<{ gpu: string }>>) => g.reject(new Error("boom"))],
+    ])("an instant load that %s after turbo was prepared leaves turbo's record", async (_name, settle) => {
+      const { state, prep, deps } = setup();
+      const { gate, progress } = gatedLoad(deps);
+      const instant = prep.prepareModels("ocr", "instant", true);
+      expect(state.modelStates.translation.status).toBe("loading");
+      await prep.prepareModels("ocr", "turbo", undefined);
+      const turbo = { ...state.modelStates.translation };
+      expect(turbo).toMatchObject({ status: "ready", model: "online-fast", device: "online" });
+
+      progress(0.5);
+      settle(gate);
+      await instant.catch(() => undefined);
+      expect(state.modelStates.translation).toEqual(turbo);
+    });
+
+    it("a later instant preparation that joins the load owns the record again", async () => {
+      const { state, prep, deps } = setup();
+      const { gate, progress } = gatedLoad(deps);
+      const first = prep.prepareModels("ocr", "instant", true);
+      await prep.prepareModels("ocr", "turbo", undefined);
+      const again = prep.prepareModels("ocr", "instant", true);
+      expect(state.modelStates.translation).toMatchObject({ status: "loading", model: "typhoon-ai/typhoon-voruruvoz1.5-4b" });
+      // The joined load reports through the first request's callback.
+      progress(0.3);
+      expect(state.modelStates.translation).toMatchObject({ status: "loading", progress: 30 });
+      gate.resolve({ gpu: "vulkan" });
+      await Promise.all([first, again]);
+      expect(state.modelStates.translation).toMatchObject({ status: "ready", device: "vulkan", model: "typhoon-ai/typhoon-voruruvoz1.5-4b" });
+    });
+  });
+
   it("speech ends ready with the engine label and thread count", async () => {
     const { state, prep, calls } = setup();
     await prep.prepareModels("speech", "instant", false);

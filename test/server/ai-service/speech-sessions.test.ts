@@ -1,4 +1,9 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createAiApp, type AiApp } from "../../../server/ai-service/app.js";
+import { readEndpoints } from "../../../server/ai-service/endpoints.js";
 import { HttpError } from "../../../server/base/errors.js";
 import { createAiService, type AiService } from "../../../server/ai-service/service.js";
 import {
@@ -9,6 +14,7 @@ import {
   type SpeechSessionLike,
 } from "../../../server/ai-service/speech-sessions.js";
 import { createServiceState } from "../../../server/ai-service/state.js";
+import { startFileServer, type FileServer } from "../../helpers/file-server.js";
 import { rawRequest } from "../../helpers/http.js";
 
 const TOKEN = "s".repeat(64);
@@ -224,6 +230,14 @@ describe("speech routes (in-process, real HTTP)", () => {
     const loud = floats(new Array(800).fill(-0.3));
     prepareFails = new HttpError(503, "ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ");
     expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 503, json: { error: "ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ" } });
+    // A download failure carries the model host's status, which is not the route's answer; the
+    // text is the one the preparation left in the speech record.
+    prepareFails = Object.assign(new Error("ดาวน์โหลดไม่สำเร็จ (HTTP 404)"), { status: 404 });
+    const shown = "ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ ตรวจสอบอินเทอร์เน็ตแล้วลองอีกครั้ง";
+    Object.assign(state.modelStates.speech, { status: "error", error: shown });
+    expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 500, json: { error: shown } });
+    Object.assign(state.modelStates.speech, { status: "idle", error: "" });
+    expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 500, json: { error: "ดาวน์โหลดไม่สำเร็จ (HTTP 404)" } });
     prepareFails = null;
     translateFails = true;
     expect(await post("/v1/speech/transcribe-and-voruruvoz", loud, octet)).toMatchObject({ status: 500, json: { error: "แปลข้อความไม่สำเร็จ ลองอีกครั้ง" } });
@@ -258,4 +272,36 @@ describe("audio helpers", () => {
     [[0.0039, -0.0039], false],
     [[0, 0, 0, 0.008], true],
   ])("energy gate of %j is %s", (values, expected) => expect(hasSpeechEnergy(new Float32Array(values))).toBe(expected));
+});
+
+describe("one-shot speech with the real engine and a model host that lacks the files", () => {
+  let host: FileServer;
+  let app: AiApp;
+  let port: number;
+  let root: string;
+  beforeAll(async () => {
+    host = await startFileServer();
+    root = await mkdtemp(path.join(tmpdir(), "zavik-oneshot-"));
+    const endpoints = { ...readEndpoints({}), hf: host.baseUrl, releases: host.baseUrl };
+    app = createAiApp({ env: { token: TOKEN, cacheDir: path.join(root, "cache"), modelRoot: root, endpoints, speechHubOwner: "owner" } });
+    port = await app.service.listen();
+  });
+  afterAll(async () => {
+    await app.service.close();
+    await host.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("answers 500 with the speech record's Thai text, not the host's 404", async () => {
+    const r = await rawRequest(port, {
+      method: "POST",
+      path: "/v1/speech/transcribe-and-voruruvoz",
+      body: floats(new Array(1600).fill(0.2)),
+      headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${TOKEN}`, "Content-Type": "application/octet-stream" },
+    });
+    expect(host.hits.size).toBeGreaterThan(0);
+    expect(r.status).toBe(500);
+    expect(r.json).toEqual({ error: "ดาวน์โหลดโมเดลฟังเสียงไม่สำเร็จ ตรวจสอบอินเทอร์เน็ตแล้วลองอีกครั้ง" });
+    expect(app.state.modelStates.speech.status).toBe("error");
+  });
 });

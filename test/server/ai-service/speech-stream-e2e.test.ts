@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AiApp } from "../../../server/ai-service/app.js";
 import { MAX_STREAM_CHUNK_BYTES } from "../../../server/ai-service/constants.js";
+import { vadModelFile } from "../../../server/ai-service/speech/catalogue.js";
+import type { DetectorPool } from "../../../server/ai-service/speech/detector-pool.js";
 import type { LoopbackServer } from "../../helpers/loopback-server.js";
 import { createReadySpeechApp, startEchoOnlineEndpoint } from "../../helpers/speech-service.js";
 import { makeModelRoot, readSpeechFixture, type TempModelRoot } from "../../helpers/speech.js";
@@ -71,7 +73,7 @@ async function streamLikeThePage(baseUrl: string, session: string, audio: Float3
 describe("speech streaming through the service (real VAD, scripted recogniser)", () => {
   let models: TempModelRoot;
   let online: LoopbackServer;
-  let app: AiApp;
+  let app: AiApp & { detectors: DetectorPool };
   let baseUrl: string;
   const recogniser = scriptedRecogniser();
 
@@ -116,6 +118,20 @@ describe("speech streaming through the service (real VAD, scripted recogniser)",
     expect(await closed.json()).toEqual({ events: [], speaking: false });
     expect(app.speech.sessions.has("page-run-1")).toBe(false);
   }, 30000);
+
+  it("a speech preparation builds the profile's detectors ahead; a new session takes one and gives it back on close", async () => {
+    const vad = { model: vadModelFile(models.root), endSilenceSec: app.router.getActiveProfile().endSilenceSec };
+    await app.preparation.prepareSpeech();
+    // The preparation started the building; this joins it.
+    await app.detectors.prewarm(vad, 8);
+    expect(app.detectors.waiting(vad)).toBe(8);
+    const post = (query: string, body?: Uint8Array<ArrayBuffer>) =>
+      fetch(`${baseUrl}/v1/speech/stream?${query}`, { method: "POST", headers: { Authorization: `Bearer ${TOKEN}` }, body });
+    expect((await post("session=pooled-1", new Uint8Array(CHUNK_SAMPLES * 4))).status).toBe(200);
+    expect(app.detectors.waiting(vad)).toBe(7);
+    await post("session=pooled-1&close=1");
+    expect(app.detectors.waiting(vad)).toBe(8);
+  });
 
   it("a ninth session evicts the one whose audio is oldest", async () => {
     const silence = Buffer.alloc(CHUNK_SAMPLES * 4);

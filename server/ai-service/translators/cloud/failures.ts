@@ -1,12 +1,3 @@
-import {
-  APIConnectionError,
-  APIError,
-  AuthenticationError,
-  BadRequestError,
-  NotFoundError,
-  PermissionDeniedError,
-  RateLimitError,
-} from "@anthropic-ai/sdk";
 import { HttpError } from "../../../base/errors.js";
 
 /** A provider failure: a Thai message and the HTTP status the router's back-off and the routes read. */
@@ -24,35 +15,60 @@ export function cloudError(message: string, statusCode = 502, detail = ""): Clou
   return new CloudError(message, statusCode, detail);
 }
 
-const CLAUDE_DETAIL_CHARS = 160;
-
-/** Failures of the Claude library as cloud failures; anything else passes unchanged. */
-export function mapAnthropicError(err: unknown): unknown {
-  if (err instanceof AuthenticationError) return cloudError("Claude: API key ไม่ถูกต้องหรือถูกยกเลิกแล้ว", 401);
-  if (err instanceof PermissionDeniedError) return cloudError("Claude: key นี้ไม่มีสิทธิ์ใช้โมเดลที่เลือก", 403);
-  if (err instanceof NotFoundError) return cloudError("Claude: ไม่พบโมเดลที่เลือก ลองเลือกโมเดลใหม่", 404);
-  if (err instanceof RateLimitError) return cloudError("Claude: ใช้งานถี่เกินโควตา รอสักครู่แล้วลองใหม่", 429);
-  if (err instanceof BadRequestError) {
-    return cloudError(`Claude: คำขอไม่ถูกต้อง (${err.message.slice(0, CLAUDE_DETAIL_CHARS)})`, 400);
-  }
-  // Time-outs are connection failures in the library's classes.
-  if (err instanceof APIConnectionError) return cloudError("Claude: เชื่อมต่อไม่ได้ ตรวจสอบอินเทอร์เน็ต", 503);
-  if (err instanceof APIError) return cloudError(`Claude: เกิดข้อผิดพลาด (${err.status ?? "?"})`, 502);
-  return err;
+/** The Thai text of a provider that cannot be reached, or whose answer cannot be read. */
+export function unreachable(label: string): CloudError {
+  return cloudError(`${label}: เชื่อมต่อไม่ได้ ตรวจสอบอินเทอร์เน็ต`, 503);
 }
 
 const DETAIL_CHARS = 200;
+/** A piece of a key this long is still worth guessing from. */
+export const KEY_PIECE_CHARS = 8;
+const BLOT = "***";
 const BAD_KEY = /api key not valid|invalid api key|api_key_invalid/i;
+
+/**
+ * The text with every key, and every piece of one of 8 characters or more, blotted out.
+ * Marks each 8-character window of a key wherever it occurs; a run of marks becomes one blot.
+ */
+export function redactSecrets(text: string, secrets: readonly string[]): string {
+  if (!text) return text;
+  const marked = new Uint8Array(text.length);
+  let any = false;
+  for (const secret of secrets) {
+    if (!secret) continue;
+    if (secret.length < KEY_PIECE_CHARS) {
+      for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) {
+        marked.fill(1, at, at + secret.length);
+        any = true;
+      }
+      continue;
+    }
+    for (let i = 0; i + KEY_PIECE_CHARS <= secret.length; i++) {
+      const piece = secret.slice(i, i + KEY_PIECE_CHARS);
+      for (let at = text.indexOf(piece); at !== -1; at = text.indexOf(piece, at + 1)) {
+        marked.fill(1, at, at + KEY_PIECE_CHARS);
+        any = true;
+      }
+    }
+  }
+  if (!any) return text;
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    if (!marked[i]) out += text[i];
+    else if (i === 0 || !marked[i - 1]) out += BLOT;
+  }
+  return out;
+}
 
 interface ErrorBody {
   error?: { message?: unknown; status?: unknown } | string;
 }
 
-function errorDetail(body: ErrorBody): string {
+function errorDetail(body: ErrorBody, secrets: readonly string[]): string {
   const e = body.error;
-  if (typeof e === "string") return e.slice(0, DETAIL_CHARS);
-  if (e && typeof e === "object" && typeof e.message === "string") return e.message.slice(0, DETAIL_CHARS);
-  return "";
+  const raw = typeof e === "string" ? e : e && typeof e === "object" && typeof e.message === "string" ? e.message : "";
+  // Blotted before the cut, so no prefix of a key survives at the edge.
+  return redactSecrets(raw, secrets).slice(0, DETAIL_CHARS);
 }
 
 function isBadKey(body: ErrorBody, detail: string): boolean {
@@ -65,16 +81,21 @@ export interface FetchJsonRequest {
   method: "GET" | "POST";
   headers: Record<string, string>;
   body?: unknown;
+  /** Keys that must not come back out in a failure's text. */
+  secrets?: readonly string[];
 }
 
 /**
- * One JSON request to OpenAI or Gemini. The time limit covers the wait for the answer's
- * headers; a non-2xx answer becomes a cloud failure named after the label.
+ * One JSON request to OpenAI or Gemini. The time limit covers the whole exchange, headers and
+ * body: a provider that stalls part-way would otherwise hold the serial translation queue.
+ * An answer that cannot be read, or a 2xx answer that does not parse, is a failure, never an
+ * empty success; a non-2xx answer becomes a cloud failure named after the label.
  */
 export async function fetchJson(url: string, request: FetchJsonRequest, label: string, timeoutMs: number): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let response: Response;
+  let text: string;
   try {
     response = await fetch(url, {
       method: request.method,
@@ -82,23 +103,29 @@ export async function fetchJson(url: string, request: FetchJsonRequest, label: s
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
       signal: controller.signal,
     });
+    text = await response.text();
   } catch {
-    throw cloudError(`${label}: เชื่อมต่อไม่ได้ ตรวจสอบอินเทอร์เน็ต`, 503);
+    throw unreachable(label);
   } finally {
     clearTimeout(timer);
   }
 
   let body: unknown;
+  let parsed = true;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch {
+    parsed = false;
     body = {};
   }
-  if (response.ok) return body;
+  if (response.ok) {
+    if (!parsed) throw unreachable(label);
+    return body;
+  }
 
   const status = response.status;
   const errBody: ErrorBody = body && typeof body === "object" ? (body as ErrorBody) : {};
-  const detail = errorDetail(errBody);
+  const detail = errorDetail(errBody, request.secrets ?? []);
   if (status === 401 || status === 403 || isBadKey(errBody, detail)) {
     throw cloudError(`${label}: API key ไม่ถูกต้องหรือไม่มีสิทธิ์`, status);
   }
@@ -107,14 +134,13 @@ export async function fetchJson(url: string, request: FetchJsonRequest, label: s
   throw cloudError(`${label}: เกิดข้อผิดพลาด (${status}) ${detail}`, status, detail);
 }
 
-/** The same failure with every occurrence of the keys blotted out of its message. */
-export function withoutKeys(err: unknown, keys: readonly string[]): unknown {
-  if (!(err instanceof Error)) return err;
-  const present = keys.filter((key) => key && (err.message.includes(key) || (err instanceof CloudError && err.detail.includes(key))));
-  if (present.length === 0) return err;
-  const blot = (text: string) => present.reduce((out, key) => out.split(key).join("***"), text);
-  if (err instanceof CloudError) return cloudError(blot(err.message), err.statusCode, blot(err.detail));
-  const e = err as { statusCode?: unknown; status?: unknown };
-  const status = typeof e.statusCode === "number" ? e.statusCode : e.status;
-  return typeof status === "number" ? new HttpError(status, blot(err.message)) : new Error(blot(err.message));
+/**
+ * Any failure as a cloud failure with every key (and piece of one) blotted out. A failure that
+ * is not already a provider's Thai one (a library's English network error, say) reads as the
+ * provider being unreachable.
+ */
+export function withoutKeys(err: unknown, keys: readonly string[], label: string): CloudError {
+  if (!(err instanceof HttpError)) return unreachable(label);
+  const detail = err instanceof CloudError ? err.detail : "";
+  return cloudError(redactSecrets(err.message, keys), err.statusCode, redactSecrets(detail, keys));
 }

@@ -1,13 +1,13 @@
 import type { Endpoints } from "../../endpoints.js";
 import type { CloudConfigRecord, GlossaryEntry } from "../../state.js";
 import { makeClaudeClient, type ClaudeClient, type MakeClaudeClient } from "./claude.js";
-import { cloudError, mapAnthropicError, withoutKeys } from "./failures.js";
+import { cloudError, withoutKeys } from "./failures.js";
 import { geminiGenerate, listGeminiModels, listOpenAiModels, openAiChat } from "./openai-gemini.js";
 import { buildUserPrompt, cleanTarget, systemPrompt } from "./prompts.js";
 
 export { buildUserPrompt, cleanTarget, systemPrompt } from "./prompts.js";
-export { CloudError, cloudError, fetchJson, mapAnthropicError } from "./failures.js";
-export { claudeSupportsFallbacks } from "./claude.js";
+export { CloudError, cloudError, fetchJson, redactSecrets } from "./failures.js";
+export { claudeSupportsFallbacks, mapAnthropicError } from "./claude.js";
 
 export const PROVIDERS = Object.freeze(["claude", "openai", "gemini"] as const);
 export type Provider = (typeof PROVIDERS)[number];
@@ -129,15 +129,11 @@ export function createCloudTranslators(options: CloudTranslatorsOptions): CloudT
   async function listWith(provider: Provider, key: string): Promise<string[]> {
     switch (provider) {
       case "claude":
-        try {
-          return await claudeClient(key).listModelIds();
-        } catch (err) {
-          throw mapAnthropicError(err);
-        }
+        return claudeClient(key).listModelIds();
       case "openai":
-        return listOpenAiModels(endpoints.openai, key, timeoutMs);
+        return listOpenAiModels(endpoints.openai, key, timeoutMs, heldKeys(key));
       case "gemini":
-        return listGeminiModels(endpoints.gemini, key, timeoutMs);
+        return listGeminiModels(endpoints.gemini, key, timeoutMs, heldKeys(key));
     }
   }
 
@@ -157,17 +153,12 @@ export function createCloudTranslators(options: CloudTranslatorsOptions): CloudT
     const system = systemPrompt(opts.srcLang, opts.tgtLang);
     const user = buildUserPrompt(line, opts.glossary ?? [], opts.history ?? []);
     if (provider === "claude") {
-      let answer;
-      try {
-        answer = await claudeClient(key).createMessage({ model: claudeModel(), system, user, maxTokens: CLAUDE_MAX_TOKENS });
-      } catch (err) {
-        throw mapAnthropicError(err);
-      }
+      const answer = await claudeClient(key).createMessage({ model: claudeModel(), system, user, maxTokens: CLAUDE_MAX_TOKENS });
       if (answer.stopReason === "refusal") throw cloudError(CLOUD_MESSAGES.refused, 422);
       return cleanTarget(answer.text, opts.tgtLang);
     }
     const model = await resolveWith(provider, key);
-    const request = { key, model, system, user, timeoutMs };
+    const request = { key, model, system, user, timeoutMs, secrets: heldKeys(key) };
     const raw =
       provider === "openai"
         ? await openAiChat({ ...request, base: endpoints.openai })
@@ -175,12 +166,16 @@ export function createCloudTranslators(options: CloudTranslatorsOptions): CloudT
     return cleanTarget(raw, opts.tgtLang);
   }
 
-  async function guarded<T>(key: string, work: () => Promise<T>): Promise<T> {
+  /** The key a request started with, and any held now. */
+  function heldKeys(key: string): string[] {
+    return [key, ...Object.values(keys)];
+  }
+
+  async function guarded<T>(provider: Provider, key: string, work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (err) {
-      // The key a request started with, and any held now.
-      throw withoutKeys(err, [key, ...Object.values(keys)]);
+      throw withoutKeys(err, heldKeys(key), PROVIDER_LABELS[provider]);
     }
   }
 
@@ -220,17 +215,17 @@ export function createCloudTranslators(options: CloudTranslatorsOptions): CloudT
 
     async voruruvozCloud(provider, line, opts) {
       const key = keyOf(provider);
-      return guarded(key, () => translateWith(provider as Provider, key, line, opts));
+      return guarded(provider as Provider, key, () => translateWith(provider as Provider, key, line, opts));
     },
 
     async listModels(provider) {
       const key = keyOf(provider);
-      return guarded(key, () => listWith(provider as Provider, key));
+      return guarded(provider as Provider, key, () => listWith(provider as Provider, key));
     },
 
     async resolveModel(provider) {
       const key = keyOf(provider);
-      return guarded(key, () => resolveWith(provider, key));
+      return guarded(provider, key, () => resolveWith(provider, key));
     },
 
     async testProvider(provider, target) {

@@ -10,6 +10,8 @@ export interface ChatRequest {
   system: string;
   user: string;
   timeoutMs: number;
+  /** Keys that must not come back out in a failure's text. */
+  secrets: readonly string[];
 }
 
 function descending(ids: string[]): string[] {
@@ -23,10 +25,10 @@ function asList(list: unknown): unknown[] {
 const OPENAI_PREFIX = /^(?:gpt-|o\d|chatgpt-)/;
 const OPENAI_EXCLUDED = ["audio", "realtime", "transcribe", "tts", "image", "search", "embedding", "moderation", "codex", "instruct"];
 
-export async function listOpenAiModels(base: string, key: string, timeoutMs: number): Promise<string[]> {
+export async function listOpenAiModels(base: string, key: string, timeoutMs: number, secrets: readonly string[]): Promise<string[]> {
   const body = (await fetchJson(
     `${base}/v1/models`,
-    { method: "GET", headers: { Authorization: `Bearer ${key}` } },
+    { method: "GET", headers: { Authorization: `Bearer ${key}` }, secrets },
     "ChatGPT",
     timeoutMs,
   )) as { data?: unknown } | null;
@@ -56,12 +58,12 @@ export async function openAiChat(request: ChatRequest): Promise<string> {
   };
   let answer: unknown;
   try {
-    answer = await fetchJson(url, { method: "POST", headers, body }, "ChatGPT", request.timeoutMs);
+    answer = await fetchJson(url, { method: "POST", headers, body, secrets: request.secrets }, "ChatGPT", request.timeoutMs);
   } catch (err) {
     // Some models take no reasoning setting, or not this value.
     if (!failedWith(err, 400, /reasoning/i)) throw err;
     const { reasoning_effort: _dropped, ...plain } = body;
-    answer = await fetchJson(url, { method: "POST", headers, body: plain }, "ChatGPT", request.timeoutMs);
+    answer = await fetchJson(url, { method: "POST", headers, body: plain, secrets: request.secrets }, "ChatGPT", request.timeoutMs);
   }
   const choices = (answer as { choices?: unknown } | null)?.choices;
   const content = (asList(choices)[0] as { message?: { content?: unknown } } | undefined)?.message?.content;
@@ -70,10 +72,10 @@ export async function openAiChat(request: ChatRequest): Promise<string> {
 
 const GEMINI_EXCLUDED = ["image", "tts", "audio", "live", "embedding", "vision"];
 
-export async function listGeminiModels(base: string, key: string, timeoutMs: number): Promise<string[]> {
+export async function listGeminiModels(base: string, key: string, timeoutMs: number, secrets: readonly string[]): Promise<string[]> {
   const body = (await fetchJson(
     `${base}/v1beta/models?pageSize=200`,
-    { method: "GET", headers: { "x-goog-api-key": key } },
+    { method: "GET", headers: { "x-goog-api-key": key }, secrets },
     "Gemini",
     timeoutMs,
   )) as { models?: unknown } | null;
@@ -95,13 +97,13 @@ export async function geminiGenerate(request: ChatRequest): Promise<string> {
   };
   let answer: unknown;
   try {
-    answer = await fetchJson(url, { method: "POST", headers, body }, "Gemini", request.timeoutMs);
+    answer = await fetchJson(url, { method: "POST", headers, body, secrets: request.secrets }, "Gemini", request.timeoutMs);
   } catch (err) {
     // Models without a thinking setting reject the whole config.
     if (!failedWith(err, 400, /thinking/i)) throw err;
     answer = await fetchJson(
       url,
-      { method: "POST", headers, body: { ...body, generationConfig: { maxOutputTokens: 4000 } } },
+      { method: "POST", headers, body: { ...body, generationConfig: { maxOutputTokens: 4000 } }, secrets: request.secrets },
       "Gemini",
       request.timeoutMs,
     );

@@ -58,7 +58,8 @@ const DOUBLE_PARTICLE = /\s*(?:ครับ\/ค่ะ|ค่ะ\/ครับ)/
 export function cleanTarget(raw: unknown, target: string): string {
   let text = typeof raw === "string" ? raw : "";
   text = text.split(/\n\s*\n/)[0] ?? "";
-  text = text.replace(LABEL, "");
+  // Trimmed first: a quote followed by a line break or a blank still stands at the end.
+  text = text.replace(LABEL, "").trim();
   text = text.replace(OPENING_QUOTE, "").replace(CLOSING_QUOTE, "").trim();
   if (target === "th") text = text.replace(DOUBLE_PARTICLE, "").trim();
   return matchesScript(text, target) ? text : "";

@@ -48,13 +48,14 @@ export function createNodeLlamaRuntime(options: NodeLlamaOptions = {}): LlmRunti
   }
 
   return {
-    async load(modelPath, preferGpu) {
+    async load(modelPath, preferGpu, signal) {
       const llama = await runtimeFor(preferGpu);
-      const model = await llama.loadModel({ modelPath, gpuLayers: preferGpu ? "max" : 0 });
+      const model = await llama.loadModel({ modelPath, gpuLayers: preferGpu ? "max" : 0, loadSignal: signal });
       try {
         const context = await model.createContext({
           contextSize: CONTEXT_SIZE,
           sequences: 1,
+          createSignal: signal,
           ...(options.threads ? { threads: options.threads } : {}),
         });
         const entry: NodeLlamaEntry = { model, context, sequence: context.getSequence(), gpu: llama.gpu || "cpu" };

@@ -14,8 +14,11 @@ export interface ChatSettings {
 }
 
 export interface LlmRuntime<E extends LlmEntry = LlmEntry> {
-  /** Loads the file with all layers on the GPU (when preferred) or none, one context and its sequence. */
-  load(modelPath: string, preferGpu: boolean): Promise<E>;
+  /**
+   * Loads the file with all layers on the GPU (when preferred) or none, one context and its
+   * sequence; gives up as soon as it can once the signal is aborted.
+   */
+  load(modelPath: string, preferGpu: boolean, signal?: AbortSignal): Promise<E>;
   /** One user message on the entry's sequence; the sequence is left empty afterwards. */
   chat(entry: E, prompt: string, settings: ChatSettings): Promise<string>;
   release(entry: E): Promise<void>;

@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Priority } from "../../../shared/records.js";
 import { ensureFiles as ensureModelFiles, type FileRequest, type ProgressCallback } from "../../model-download.js";
 import { cleanOutput } from "./clean.js";
+import { checkGgufFile } from "./gguf-header.js";
 import { buildPrompt, DEFAULT_TOKEN_BUDGET, tokenBudget, type PromptOptions } from "./prompt.js";
 import type { ChatSettings, LlmEntry, LlmRuntime } from "./runtime.js";
 
@@ -15,6 +16,12 @@ export const MODEL_LABEL = "typhoon";
 export const LLM_TARGETS: readonly string[] = Object.freeze(["th", "en", "zh"]);
 export const WARM_UP_LINE = "Hello there.";
 export const NOT_LOADED_MESSAGE = "Typhoon translator is not loaded";
+/** Reading 2.5 GB from a slow disk and the warm-up prompt on the CPU fit well inside this. */
+export const LOAD_TIMEOUT_MS = 180_000;
+
+export function loadTimedOut(ms: number): string {
+  return `โหลดโมเดลนานเกิน ${Math.round(ms / 1000)} วินาที จึงยกเลิกแล้ว ลองอีกครั้ง`;
+}
 
 export const GENERATION: Readonly<Omit<ChatSettings, "maxTokens">> = Object.freeze({
   temperature: 0,
@@ -33,6 +40,10 @@ export interface LlmTranslatorDeps<E extends LlmEntry = LlmEntry> {
   /** Hub base address without a trailing slash. */
   hubUrl: string;
   ensureFiles?: typeof ensureModelFiles;
+  /** Refuses a model file the runtime must not see; the GGUF header check when absent. */
+  inspectModel?: (filePath: string) => Promise<unknown>;
+  /** How long the runtime may take to load the file and answer the warm-up; 180 s when absent. */
+  loadTimeoutMs?: number;
 }
 
 export interface LlmTranslator<E extends LlmEntry = LlmEntry> {
@@ -80,6 +91,8 @@ interface Job<E> {
 export function createLlmTranslator<E extends LlmEntry>(deps: LlmTranslatorDeps<E>): LlmTranslator<E> {
   const { runtime } = deps;
   const ensureFiles = deps.ensureFiles ?? ensureModelFiles;
+  const inspectModel = deps.inspectModel ?? checkGgufFile;
+  const loadTimeoutMs = deps.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
   let current: Load<E> | null = null;
 
   // One prompt at a time on the single sequence: finals in order, then the newest partial.
@@ -94,15 +107,36 @@ export function createLlmTranslator<E extends LlmEntry>(deps: LlmTranslatorDeps<
   async function load(modelRoot: string, preferGpu: boolean, onProgress: ProgressCallback): Promise<E> {
     const request = modelRequest(modelRoot, deps.hubUrl);
     await ensureFiles([request], onProgress);
-    const entry = await runtime.load(request.dest, preferGpu);
+    await inspectModel(request.dest);
+
+    const controller = new AbortController();
+    const loading = (async () => {
+      const entry = await runtime.load(request.dest, preferGpu, controller.signal);
+      try {
+        if (controller.signal.aborted) throw new Error(loadTimedOut(loadTimeoutMs));
+        const warmUp = buildPrompt(WARM_UP_LINE, { glossary: [], history: [], srcLang: "en", tgtLang: "th" });
+        await runPrompt(entry, warmUp);
+      } catch (err) {
+        await runtime.release(entry).catch(() => undefined);
+        throw err;
+      }
+      return entry;
+    })();
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        // A runtime that ignores the signal still finishes some day; its model is not kept.
+        loading.then((entry) => runtime.release(entry)).catch(() => undefined);
+        reject(new Error(loadTimedOut(loadTimeoutMs)));
+      }, loadTimeoutMs);
+    });
     try {
-      const warmUp = buildPrompt(WARM_UP_LINE, { glossary: [], history: [], srcLang: "en", tgtLang: "th" });
-      await runPrompt(entry, warmUp);
-    } catch (err) {
-      await runtime.release(entry).catch(() => undefined);
-      throw err;
+      return await Promise.race([loading, limit]);
+    } finally {
+      clearTimeout(timer);
     }
-    return entry;
   }
 
   function loadTranslator(modelRoot: string, options: LoadOptions = {}): Promise<E> {

@@ -14,7 +14,13 @@ import {
   vadModelFile,
 } from "../../../../server/ai-service/speech/catalogue.js";
 import { createEngineLoader } from "../../../../server/ai-service/speech/loader.js";
-import type { ModelFile, Recognizer, RecognizerConfig, SpeechRuntime } from "../../../../server/ai-service/speech/sherpa-runtime.js";
+import {
+  UnloadableModelError,
+  type ModelFile,
+  type Recognizer,
+  type RecognizerConfig,
+  type SpeechRuntime,
+} from "../../../../server/ai-service/speech/sherpa-runtime.js";
 import { deferred, settle } from "../../../helpers/speech.js";
 
 // A loopback stand-in for the model hub and the release host.
@@ -283,6 +289,68 @@ describe("engine loading", () => {
     // The served stand-in model is far below its 230 MB minimum, so only it is fetched again.
     expect(requests).toEqual([`${SENSEVOICE}/model.int8.onnx`]);
     expect(loader.isReady("zh")).toBe(true);
+  });
+
+  describe("Thai files that are on disk but do not load", () => {
+    const THAI = "sherpa-onnx-zipformer-thai-2024-06-20";
+    const NAMES = ["encoder-epoch-12-avg-5.int8.onnx", "decoder-epoch-12-avg-5.int8.onnx", "joiner-epoch-12-avg-5.int8.onnx", "tokens.txt"];
+
+    async function thaiArchive(content: (name: string) => string): Promise<Buffer> {
+      const src = await freshRoot();
+      await mkdir(path.join(src, THAI), { recursive: true });
+      for (const n of NAMES) await writeFile(path.join(src, THAI, n), content(n));
+      execFileSync("tar", ["-cjf", path.join(src, "t.tar.bz2"), "-C", src, THAI]);
+      return readFile(path.join(src, "t.tar.bz2"));
+    }
+
+    /** Refuses, like the native runtime, an encoder that is not the whole file. */
+    function runtimeWanting(encoder: string): SpeechRuntime & { attempts: number } {
+      const rt = {
+        attempts: 0,
+        async createRecognizer(config: RecognizerConfig) {
+          rt.attempts += 1;
+          const onDisk = await readFile(config.modelConfig.transducer!.encoder, "utf8");
+          if (onDisk !== encoder) throw new UnloadableModelError(new Error("Failed to create offline recognizer"));
+          return { decode: async () => ({ text: "" }) };
+        },
+      };
+      return rt;
+    }
+
+    async function cutOffInstall(root: string): Promise<void> {
+      // What an extraction straight into the final folder left when it was cut off.
+      await mkdir(path.join(root, "sherpa", THAI), { recursive: true });
+      for (const n of NAMES) await writeFile(path.join(root, "sherpa", THAI, n), "c");
+      await writeFile(vadModelFile(root), "vad");
+    }
+
+    it.each([
+      { served: "whole", loads: true, attempts: 2 },
+      { served: "cut off as well", loads: false, attempts: 2 },
+    ])("count as missing once: with the archive served $served, one preparation fetches it once", async ({ served, loads, attempts }) => {
+      const root = await freshRoot();
+      await cutOffInstall(root);
+      const full = (n: string) => `whole ${n}`;
+      files.set(THAI_ARCHIVE, await thaiArchive(served === "whole" ? full : () => "c"));
+      const rt = runtimeWanting(full(NAMES[0]!));
+      const loader = createEngineLoader(sources, rt);
+      const load = loader.getRecognizer(root, 2, () => {}, "th");
+      if (loads) await load;
+      else await expect(load).rejects.toThrow("Failed to create offline recognizer");
+      expect(loader.isReady("th")).toBe(loads);
+      expect(rt.attempts).toBe(attempts);
+      expect(requests).toEqual([THAI_ARCHIVE]);
+    });
+
+    it("are kept when the failure is not the model's (the runtime itself cannot load)", async () => {
+      const root = await freshRoot();
+      await cutOffInstall(root);
+      const fake = fakeRuntime();
+      fake.failOnce(Object.assign(new Error("cannot open shared object file"), { code: "ERR_DLOPEN_FAILED" }));
+      await expect(createEngineLoader(sources, fake.runtime).getRecognizer(root, 2, () => {}, "th")).rejects.toThrow("shared object");
+      expect(requests).toEqual([]);
+      expect(await readFile(path.join(root, "sherpa", THAI, "tokens.txt"), "utf8")).toBe("c");
+    });
   });
 
   it("extracts only the int8 Thai files from the release archive and deletes it; a failed extraction leaves Thai absent", async () => {

@@ -12,14 +12,16 @@ type Step = string | Error | { text: string; lang: LangCode } | Promise<{ text: 
 /** A recogniser that answers each call with the next scripted step, then with `rest`. */
 function scripted(steps: Step[], rest: Step = "") {
   const calls: Float32Array[] = [];
-  const transcribe = async (samples: Float32Array) => {
+  const peaks: (number | undefined)[] = [];
+  const transcribe = async (samples: Float32Array, _lang?: string, peak?: number) => {
     calls.push(samples);
+    peaks.push(peak);
     const step = steps[calls.length - 1] ?? rest;
     if (step instanceof Error) throw step;
     if (step instanceof Promise) return step;
     return typeof step === "string" ? { text: step, lang: "en" as LangCode } : step;
   };
-  return { transcribe, calls };
+  return { transcribe, calls, peaks };
 }
 
 function recordingTranslator() {
@@ -56,6 +58,7 @@ function watchedDetector() {
       },
       isDetected: () => real.isDetected(),
       hasSegment: () => real.hasSegment(),
+      reset: () => real.reset(),
       takeSegment() {
         const s = real.takeSegment();
         log.cuts.push(log.windows);
@@ -197,6 +200,25 @@ describe("SpeechSession on the Silero VAD", () => {
     s.push(firstPart.slice(0, CHUNK));
     await settle();
     expect(rec.calls.length).toBe(2);
+  });
+
+  it("hands each partial its peak, and its audio stays as heard while the utterance grows and ends", async () => {
+    const rec = scripted(["the", "the weather", "the weather is"], "");
+    const heard: Float32Array[] = [];
+    const copying: SpeechSessionOptions["transcribe"] = (samples, lang, peak) => {
+      heard.push(samples.slice());
+      return rec.transcribe(samples, lang, peak);
+    };
+    await feed(session({ translator: recordingTranslator().translator, transcribe: copying, partialStepSec: 0.35 }), sentences);
+    expect(rec.peaks.filter((p) => p !== undefined).length).toBeGreaterThan(2);
+    rec.calls.forEach((samples, i) => {
+      expect(samples).toEqual(heard[i]);
+      const peak = rec.peaks[i];
+      if (peak === undefined) return;
+      let max = 0;
+      for (const v of samples) max = Math.max(max, Math.abs(v));
+      expect(peak).toBe(max);
+    });
   });
 
   it("drops a partial that finishes after its utterance's final was scheduled", async () => {

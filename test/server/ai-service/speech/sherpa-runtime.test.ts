@@ -1,4 +1,6 @@
+import { execFile } from "node:child_process";
 import { mkdir, truncate, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -73,6 +75,18 @@ describe("voice detector on sherpa-onnx", () => {
     expect(segments[1]!.speakingAfter).toBe(false);
     expect(segments[1]!.length).toBeLessThan(0.5 * 16000);
     expect(detected.at(-1)).toBe(false);
+  });
+
+  it("leaves stderr quiet when speech stops right after a cut (the native buffer warnings)", async () => {
+    const child = fileURLToPath(new URL("../../../helpers/vad-child.ts", import.meta.url));
+    const { stdout, stderr } = await new Promise<{ stdout: string; stderr: string }>((resolve, reject) =>
+      execFile(process.execPath, ["--import", "tsx", child, model.vadPath], (err, out, errText) =>
+        err ? reject(err) : resolve({ stdout: out, stderr: errText }),
+      ),
+    );
+    expect(stderr).toBe("");
+    // Each run: the 7 s cut and the end of the speech after it.
+    expect(JSON.parse(stdout)).toEqual({ segments: 6 });
   });
 
   it("takes only whole Float32Array windows", () => {

@@ -72,6 +72,12 @@ describe("cleanTarget", () => {
     ["   \n  ", "th", ""],
     [undefined, "th", ""],
     ["Chinese: 你好\n  \n再见", "zh", "你好"],
+    // A closing quote before a line break or trailing blanks is still the last character.
+    ['"สวัสดี"\n', "th", "สวัสดี"],
+    ["“ไปกันเถอะ”\r\n", "th", "ไปกันเถอะ"],
+    ["Thai: 'ไปเลย' \n\nNote: x", "th", "ไปเลย"],
+    ["「こんにちは」\n", "ja", "こんにちは"],
+    ['\n  "Let\'s go"\n', "en", "Let's go"],
   ])("%j for %s gives %j", (raw, target, expected) => {
     expect(cleanTarget(raw, target)).toBe(expected);
   });

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import {
   buildPrompt,
   cleanOutput,
@@ -11,7 +14,10 @@ import {
   type ChatSettings,
   type LlmEntry,
   type LlmRuntime,
+  GGUF_BAD_HEADER,
 } from "../../../../server/ai-service/translators/llm/index.js";
+import { friendlyError, LLM_LABEL } from "../../../../server/ai-service/model-preparation.js";
+import { tinyGguf } from "../../../helpers/tiny-gguf.js";
 import type { FileRequest } from "../../../../server/ai-service/model-download.js";
 
 const EN_TH = { glossary: [], history: [], srcLang: "en", tgtLang: "th" };
@@ -158,10 +164,14 @@ function fakeRuntime() {
   const loads: [string, boolean][] = [];
   const released: LlmEntry[] = [];
   let loadFailure: Error | null = null;
+  let loadGate: Promise<void> | null = null;
+  const signals: (AbortSignal | undefined)[] = [];
   let waiters: (() => void)[] = [];
   const runtime: LlmRuntime = {
-    async load(modelPath, preferGpu) {
+    async load(modelPath, preferGpu, signal) {
       loads.push([modelPath, preferGpu]);
+      signals.push(signal);
+      if (loadGate) await loadGate;
       if (loadFailure) throw loadFailure;
       return { model: { n: loads.length }, context: {}, sequence: {}, gpu: preferGpu ? "vulkan" : "cpu" };
     },
@@ -184,19 +194,34 @@ function fakeRuntime() {
     loads,
     released,
     callCount,
+    signals,
     failLoads(err: Error | null) {
       loadFailure = err;
+    },
+    /** Loads wait for the gate (a runtime that never answers, or answers late). */
+    holdLoads(gate: Promise<void> | null) {
+      loadGate = gate;
     },
   };
 }
 
-function setup() {
+function setup(options: { modelFile?: Buffer; loadTimeoutMs?: number } = {}) {
   const fake = fakeRuntime();
   const requests: FileRequest[] = [];
   const translator = createLlmTranslator({
     runtime: fake.runtime,
     hubUrl: "http://127.0.0.1:9",
-    ensureFiles: async (list) => void requests.push(...list),
+    ensureFiles: async (list) => {
+      requests.push(...list);
+      if (!options.modelFile) return;
+      for (const request of list) {
+        await mkdir(path.dirname(request.dest), { recursive: true });
+        await writeFile(request.dest, options.modelFile);
+      }
+    },
+    // The header check reads real files; only the cases that write one get it.
+    ...(options.modelFile ? {} : { inspectModel: async () => undefined }),
+    loadTimeoutMs: options.loadTimeoutMs,
   });
   return { fake, requests, translator };
 }
@@ -333,5 +358,101 @@ describe("voruruvozWithLlm queue", () => {
     expect(await refused).toBe("");
     await expect(failing).rejects.toThrow("context full");
     expect(await next).toBe("บาย");
+  });
+});
+
+describe("a model file the runtime must not see", () => {
+  // Offsets into the tiny model: magic, version, tensor count, KV count, then the first key.
+  const valid = tinyGguf();
+  const FIRST_KEY = 24;
+  const firstValueAt = FIRST_KEY + 8 + "general.architecture".length;
+  function patched(edit: (b: Buffer) => void): Buffer {
+    const copy = Buffer.from(valid);
+    edit(copy);
+    return copy;
+  }
+  /** Where the tokens array's length sits: after its key, the array type and the item type. */
+  function tokensCountAt(): number {
+    const key = Buffer.from("tokenizer.ggml.tokens");
+    return valid.indexOf(key) + key.length + 4 + 4;
+  }
+  /** The first tensor's dimension count, after its name. */
+  function firstDimsAt(): number {
+    const name = Buffer.from("token_embd.weight");
+    return valid.indexOf(name) + name.length;
+  }
+
+  it.each([
+    ["2^62 tensors", patched((b) => b.writeBigUInt64LE(1n << 62n, 8))],
+    ["2^62 key-value pairs", patched((b) => b.writeBigUInt64LE(1n << 62n, 16))],
+    ["a key longer than the file", patched((b) => b.writeBigUInt64LE(BigInt(valid.length), FIRST_KEY))],
+    ["a string value longer than the file", patched((b) => b.writeBigUInt64LE(1n << 40n, firstValueAt + 4))],
+    ["an array of 2^60 strings", patched((b) => b.writeBigUInt64LE(1n << 60n, tokensCountAt()))],
+    ["an unknown value type", patched((b) => b.writeUInt32LE(77, firstValueAt))],
+    ["a tensor of nine dimensions", patched((b) => b.writeUInt32LE(9, firstDimsAt()))],
+    ["a tensor larger than the file", patched((b) => b.writeBigUInt64LE(1n << 50n, firstDimsAt() + 4))],
+    ["version 1", patched((b) => b.writeUInt32LE(1, 4))],
+    ["a header cut short", valid.subarray(0, 3000)],
+    ["four bytes of magic and nothing else", Buffer.from("GGUF")],
+  ])("refuses %s with the Thai load failure, before the runtime sees it", async (_name, file) => {
+    const root = await mkdtemp(path.join(tmpdir(), "zavik-gguf-"));
+    try {
+      const s = setup({ modelFile: file });
+      const startedAt = Date.now();
+      const err = await s.translator.loadTranslator(root, { useGpu: false }).catch((e: unknown) => e);
+      expect(Date.now() - startedAt).toBeLessThan(1000);
+      expect((err as Error).message).toBe(GGUF_BAD_HEADER);
+      expect(friendlyError(err, LLM_LABEL)).toBe(`โหลดตัวแปล Typhoonไม่สำเร็จ: ${GGUF_BAD_HEADER}`);
+      expect(s.fake.loads).toEqual([]);
+      expect(s.translator.isLoaded()).toBe(false);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("hands a sound header to the runtime", async () => {
+    const root = await mkdtemp(path.join(tmpdir(), "zavik-gguf-"));
+    try {
+      const s = setup({ modelFile: valid });
+      const entry = s.translator.loadTranslator(root, { useGpu: false });
+      await s.fake.callCount(1);
+      s.fake.calls[0]!.answer("สวัสดี");
+      expect((await entry).gpu).toBe("cpu");
+      expect(s.fake.loads).toEqual([[path.join(root, "llm", MODEL_FILE), false]]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a load that does not end", () => {
+  it("is cancelled at its time limit, reported, and not joined by the next preparation", async () => {
+    const s = setup({ loadTimeoutMs: 150 });
+    let finishLate!: () => void;
+    s.fake.holdLoads(new Promise<void>((resolve) => (finishLate = resolve)));
+    const startedAt = Date.now();
+    const first = s.translator.loadTranslator("/models", { useGpu: false });
+    const job = s.translator.voruruvozWithLlm("Hello", EN_TH);
+    const err = await first.catch((e: unknown) => e);
+    expect(Date.now() - startedAt).toBeLessThan(1000);
+    expect((err as Error).message).toBe("โหลดโมเดลนานเกิน 0 วินาที จึงยกเลิกแล้ว ลองอีกครั้ง");
+    expect(friendlyError(err, LLM_LABEL)).toMatch(/^โหลดตัวแปล Typhoonไม่สำเร็จ: โหลดโมเดลนานเกิน/);
+    expect(s.fake.signals[0]?.aborted).toBe(true);
+    await expect(job).rejects.toThrow("โหลดโมเดลนานเกิน");
+    expect(s.translator.isLoaded()).toBe(false);
+
+    // The next preparation starts its own load.
+    s.fake.holdLoads(null);
+    const second = s.translator.loadTranslator("/models", { useGpu: false });
+    await s.fake.callCount(1);
+    s.fake.calls[0]!.answer("สวัสดี");
+    const entry = await second;
+    expect(s.fake.loads).toHaveLength(2);
+
+    // The hung runtime answers at last: its model is released, the new one kept.
+    finishLate();
+    await vi.waitFor(() => expect(s.fake.released).toHaveLength(1));
+    expect(s.fake.released[0]).not.toBe(entry);
+    expect(s.fake.calls).toHaveLength(1);
   });
 });

@@ -264,14 +264,15 @@ describe("glossary and profile", () => {
 
 describe("cloud back-off", () => {
   it.each([
-    { failure: httpFailure(401), pause: CLOUD_BACKOFF_LONG_MS },
-    { failure: Object.assign(new Error("quota"), { status: 429 }), pause: CLOUD_BACKOFF_LONG_MS },
-    { failure: httpFailure(503), pause: CLOUD_BACKOFF_SHORT_MS },
-    { failure: new Error("socket hang up"), pause: CLOUD_BACKOFF_SHORT_MS },
-  ])("pauses the cloud for $pause ms after '$failure.message'", async ({ failure, pause }) => {
+    { failure: httpFailure(401), pause: CLOUD_BACKOFF_LONG_MS, shown: "" },
+    { failure: Object.assign(new Error("quota"), { status: 429 }), pause: CLOUD_BACKOFF_LONG_MS, shown: "" },
+    { failure: httpFailure(503), pause: CLOUD_BACKOFF_SHORT_MS, shown: "" },
+    // An English network fault never reaches the user as it is.
+    { failure: new Error("socket hang up"), pause: CLOUD_BACKOFF_SHORT_MS, shown: "เชื่อมต่อ AI คลาวด์ไม่ได้ ตรวจสอบอินเทอร์เน็ต" },
+  ])("pauses the cloud for $pause ms after '$failure.message'", async ({ failure, pause, shown }) => {
     const t = setup({ cloud: failure, online: "สวัสดี" }, { provider: "claude" });
     await t.router.voruruvozText("one", { kind: "cloud" });
-    expect(t.state.lastCloudError).toBe(failure.message);
+    expect(t.state.lastCloudError).toBe(shown || failure.message);
     expect(t.state.cloudBackoffUntil).toBe(t.now() + pause);
 
     t.advance(pause - 1);

@@ -7,6 +7,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LOCAL_AI_UNREACHABLE } from "../../../../server/companions/ai-client.js";
 import { THAI_FONTS } from "../../../../server/companions/tv/fonts.js";
 import { createApkDownloads } from "../../../../server/companions/tv/apk.js";
 import { describeFile } from "../../../../server/companions/tv/download-page.js";
@@ -466,6 +467,20 @@ describe("translation routes", () => {
     });
     const reply = await post(port, pin, "/tv/voruruvoz", JSON.stringify({ text: "x" }));
     expect([reply.status, reply.json]).toEqual([500, { error: "เริ่ม AI server ไม่สำเร็จ" }]);
+  });
+
+  it("answers the Thai text, not fetch's English, when the AI service has gone away", async () => {
+    const gone = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const { port, pin } = await running({
+      getAiServiceInfo: () => Promise.resolve({ baseUrl: `http://127.0.0.1:${gone}`, token: "t" }),
+    });
+    const reply = await post(port, pin, "/tv/voruruvoz", JSON.stringify({ text: "x" }));
+    expect([reply.status, reply.json]).toEqual([500, { error: LOCAL_AI_UNREACHABLE }]);
   });
 });
 

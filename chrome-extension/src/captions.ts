@@ -1,0 +1,127 @@
+// Turning what a player shows into caption lines: the segments of a cue joined, a cue that grows
+// word by word sent once it settles, and a line already sent never sent again.
+import { MAX_TEXT_LENGTH } from "./limits.js";
+
+/** One line of whitespace-separated words. */
+export function normalizeCaption(text: string): string {
+  return text.replace(/\s+/g, " ").trim();
+}
+
+export function joinSegments(segments: readonly string[]): string {
+  return normalizeCaption(segments.join(" "));
+}
+
+/** At most `max` UTF-16 units, never cutting a surrogate pair in half. */
+export function clipText(text: string, max: number = MAX_TEXT_LENGTH): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? "") ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+const THAI = /[\u0E01-\u0E5B]/g;
+const OTHER_LETTERS = /[A-Za-z\u00C0-\u024F\u3040-\u30FF\u3400-\u9FFF\uAC00-\uD7AF]/g;
+
+/** A line the page already shows in Thai goes to the bridge as is, not to be translated. */
+export function isThaiLine(text: string): boolean {
+  const thai = text.match(THAI)?.length ?? 0;
+  const other = text.match(OTHER_LETTERS)?.length ?? 0;
+  return thai > 0 && thai >= other;
+}
+
+/** Rolling captions repeat the last line of a cue as the first of the next; this many words at least. */
+const MIN_OVERLAP_WORDS = 2;
+
+/** The words of `next` after the longest run that ends `previous` and starts `next`. */
+export function afterOverlap(previous: string, next: string): string {
+  const before = previous.split(" ");
+  const after = next.split(" ");
+  for (let k = Math.min(before.length, after.length); k >= MIN_OVERLAP_WORDS; k--) {
+    if (before.slice(-k).join(" ") === after.slice(0, k).join(" ")) return after.slice(k).join(" ");
+  }
+  return next;
+}
+
+export interface CueTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface CueTracker {
+  /** The text now on screen (empty when no cue shows). */
+  update(text: string): void;
+  /** Sends the cue on screen now, if it is new. */
+  flush(): void;
+  /** Forgets the cue on screen without sending it. */
+  reset(): void;
+}
+
+const realTimers: CueTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function createCueTracker(options: { settleMs: number; emit: (line: string) => void; timers?: CueTimers }): CueTracker {
+  const timers = options.timers ?? realTimers;
+  let shown = "";
+  /** What of the cue on screen has been sent already. */
+  let sentOfShown = "";
+  let lastSent = "";
+  /** The line sent for the cue this one replaced without a blank between them. */
+  let replaced = "";
+  let timer: unknown = null;
+
+  function cancel() {
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+  }
+
+  function flush() {
+    cancel();
+    if (shown === "" || shown === sentOfShown) return;
+    if (sentOfShown === "" && shown === lastSent) {
+      sentOfShown = shown;
+      return;
+    }
+    // A cue that went on growing after it was sent, or one rolled up under the last: only its
+    // new words are new.
+    const line =
+      sentOfShown !== "" && shown.startsWith(`${sentOfShown} `)
+        ? shown.slice(sentOfShown.length + 1)
+        : sentOfShown === "" && replaced !== ""
+          ? afterOverlap(replaced, shown)
+          : shown;
+    sentOfShown = shown;
+    lastSent = shown;
+    if (line !== "") options.emit(clipText(line));
+  }
+
+  function forget() {
+    cancel();
+    shown = "";
+    sentOfShown = "";
+    replaced = "";
+  }
+
+  return {
+    update(text) {
+      const next = normalizeCaption(text);
+      if (next === shown) return;
+      if (next === "") {
+        flush();
+        forget();
+        return;
+      }
+      // Another cue took the place of the one on screen: the old one is complete.
+      if (shown !== "" && !next.startsWith(shown)) {
+        flush();
+        replaced = sentOfShown;
+        sentOfShown = "";
+      }
+      shown = next;
+      cancel();
+      timer = timers.set(flush, options.settleMs);
+    },
+    flush,
+    reset: forget,
+  };
+}

@@ -1,0 +1,61 @@
+// The rules of the snip and comic pages that need no browser.
+import { describe, expect, it } from "vitest";
+import { bubbleBox, fitBubble, readPayload } from "../../pages/manga/layout.js";
+import { INITIAL_NOTICE, bannerOf, receiveNotice, selectionOf, spanRect } from "../../pages/snip/state.js";
+
+describe("snip page", () => {
+  it.each([
+    ["a click", { x: 100, y: 100 }, { x: 100, y: 100 }, null],
+    ["15 wide", { x: 100, y: 100 }, { x: 115, y: 200 }, null],
+    ["11 high", { x: 100, y: 100 }, { x: 300, y: 111 }, null],
+    ["16 × 12, dragged up and left", { x: 116, y: 112 }, { x: 100, y: 100 }, { x: 100 / 1000, y: 100 / 500, width: 16 / 1000, height: 12 / 500 }],
+  ] as const)("%s", (_name, from, to, selection) => {
+    expect(selectionOf(spanRect(from, to), 1000, 500)).toEqual(selection);
+  });
+
+  it("divides by at least 1 for a window of no size", () => {
+    expect(selectionOf({ left: 0, top: 0, width: 20, height: 20 }, 0, 0)).toEqual({ x: 0, y: 0, width: 20, height: 20 });
+  });
+
+  it("keeps what a notice does not say, and shows the banner of the mode", () => {
+    expect(bannerOf(INITIAL_NOTICE)).toEqual({ strong: "⊕ แปลคำที่ต้องการ (F2)", rest: "ลากครอบข้อความบน หน้าจอปัจจุบัน · กด ESC หรือคลิกขวาเพื่อยกเลิก" });
+    const live = receiveNotice(INITIAL_NOTICE, { mode: "live", displayLabel: "จอ 2 (ขวา)" });
+    expect(bannerOf(live).strong).toBe("▣ เลือกกรอบแปลค้างไว้ (F4)");
+    expect(receiveNotice(live, { displayLabel: "" })).toEqual(live);
+    expect(receiveNotice(live, null)).toEqual(live);
+    expect(receiveNotice(live, { mode: "LIVE" }).mode).toBe("once");
+  });
+});
+
+describe("comic bubble layout", () => {
+  it.each([
+    ["a tiny line height", { x: 0.5, y: 0.5, width: 0.01, height: 0.01, lineHeight: 0.001 }, { pad: 4, top: 536, left: 954.56, width: 72, height: 18.8, fontSize: 16 }],
+    ["an ordinary bubble", { x: 0.25, y: 0.1, width: 0.2, height: 0.1, lineHeight: 0.02 }, { pad: 7.56, top: 100.44, left: 443.64, width: 456.72, height: 123.12, fontSize: 28.08 }],
+    ["a huge line height, capped at 36 px", { x: 0, y: 0, width: 0.5, height: 0.5, lineHeight: 0.1 }, { pad: 37.8, top: -37.8, left: -109.8, width: 1179.6, height: 615.6, fontSize: 36 }],
+  ] as const)("%s", (_name, bubble, box) => {
+    const got = bubbleBox(bubble, 1920, 1080);
+    for (const [k, v] of Object.entries(box)) expect(got[k as keyof typeof got]).toBeCloseTo(v, 6);
+  });
+
+  it("shrinks 1 px at a time to 14 px and then grows the box to the text", () => {
+    const sizes: number[] = [];
+    // Text of 3 lines at 1.32 line height plus the 0.18 em margins, in a box 40 high.
+    const measure = (size: number) => {
+      sizes.push(size);
+      const textHeight = size * (3 * 1.32 + 0.36);
+      return { overflows: textHeight > 41, textHeight };
+    };
+    expect(fitBubble(17.5, 40, measure)).toEqual({ fontSize: 14, height: 14 * 4.32 });
+    expect(sizes).toEqual([17.5, 16.5, 15.5, 14.5, 14]);
+  });
+
+  it("stops shrinking as soon as the text fits, and keeps the box", () => {
+    const measure = (size: number) => ({ overflows: size > 20, textHeight: size * 2 });
+    expect(fitBubble(24, 60, measure)).toEqual({ fontSize: 20, height: 60 });
+  });
+
+  it("reads a missing or broken payload as the empty one", () => {
+    expect(readPayload(undefined)).toEqual({ bubbles: [], status: "" });
+    expect(readPayload({ bubbles: "x", status: 3 })).toEqual({ bubbles: [], status: "", busy: false });
+  });
+});
