@@ -56,9 +56,9 @@ function score(c: ComicCase, bubbles: Bubble[]) {
 try {
   if (process.env.COMIC_SET !== "accuracy") {
     const six = comicPage(7, { bubbles: 6, panels: 4 });
-    const runs = [];
+    const runs: Array<Awaited<ReturnType<typeof readOnce>>> = [];
     for (let i = 0; i < RUNS; i++) runs.push(await readOnce(six));
-    const med = (f: (r: (typeof runs)[number]) => number) => runs.map(f).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+    const med = (f: (r: Awaited<ReturnType<typeof readOnce>>) => number) => runs.map(f).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
     console.log(`1920 × 1080, 6 balloons, median of ${RUNS}: total ${med((r) => r.total).toFixed(1)} s (reading ${med((r) => r.read).toFixed(1)} s · translation ${med((r) => r.translation).toFixed(1)} s); found ${score(six, runs[0]!.bubbles).found}/6`);
   }
   const set: ComicCase[] =
