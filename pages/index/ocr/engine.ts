@@ -23,6 +23,41 @@ export interface OcrEngine {
 
 export type CreateOcrEngine = (code: string) => Promise<OcrEngine>;
 
+/** One line of a structured reading, its box in pixels of the image read. */
+export interface OcrBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+export interface OcrWord {
+  text: string;
+  confidence: number;
+  bbox: OcrBox;
+}
+export interface OcrLine extends OcrWord {
+  words: OcrWord[];
+}
+/** Blocks of paragraphs of lines, in the engine's order. */
+export interface OcrBlocks {
+  blocks: Array<{ paragraphs: Array<{ lines: OcrLine[] }> }>;
+}
+
+/** An engine that can also give the block structure of a reading (the comic reader's need). */
+export interface OcrBlocksEngine extends OcrEngine {
+  recognizeBlocks(image: OcrImage, pageSegMode?: string): Promise<OcrBlocks>;
+}
+
+/** Engine parameters set once at the start, beside the page segmentation mode. */
+export type OcrParameters = Record<string, string>;
+
+const boxOf = (b: OcrBox | undefined): OcrBox => ({ x0: b?.x0 ?? 0, y0: b?.y0 ?? 0, x1: b?.x1 ?? 0, y1: b?.y1 ?? 0 });
+const wordOf = (w: { text?: string; confidence?: number; bbox?: OcrBox }): OcrWord => ({
+  text: w.text ?? "",
+  confidence: Number(w.confidence) || 0,
+  bbox: boxOf(w.bbox),
+});
+
 export class OcrEngineError extends Error {}
 
 function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
@@ -38,8 +73,11 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Pr
   });
 }
 
-export function tesseractEngineFactory(assets: OcrAssetLoader, timeoutMs = ENGINE_START_TIMEOUT_MS): CreateOcrEngine {
-  return async (code) => {
+export function tesseractEngineFactory(
+  assets: OcrAssetLoader,
+  timeoutMs = ENGINE_START_TIMEOUT_MS,
+): (code: string, parameters?: OcrParameters) => Promise<OcrBlocksEngine> {
+  return async (code, parameters = {}) => {
     let workerPath: string;
     try {
       workerPath = await assets.workerUrl(code);
@@ -67,7 +105,7 @@ export function tesseractEngineFactory(assets: OcrAssetLoader, timeoutMs = ENGIN
     const failure = new Promise<never>((_, reject) => (failed = reject));
     try {
       await withTimeout(Promise.race([started, failure]), timeoutMs, () => void started.then((w) => w.terminate(), () => {}));
-      await worker!.setParameters({ tessedit_pageseg_mode: OCR_PAGESEG_BLOCK as never });
+      await worker!.setParameters({ ...parameters, tessedit_pageseg_mode: OCR_PAGESEG_BLOCK as never });
     } catch (err) {
       void started.then((w) => w.terminate(), () => {});
       // The engine's own failures are English; the person sees ours.
@@ -92,6 +130,28 @@ export function tesseractEngineFactory(assets: OcrAssetLoader, timeoutMs = ENGIN
         try {
           const { data } = await Promise.race([ready.recognize(image as never), abandoned]);
           return { text: data.text ?? "", confidence: Number(data.confidence) || 0 };
+        } finally {
+          inFlight.delete(abandon);
+        }
+      },
+      async recognizeBlocks(image, pageSegMode = OCR_PAGESEG_BLOCK) {
+        if (ended) throw new OcrEngineError(OCR_TEXTS.passFailed);
+        if (pageSegMode !== pageSeg) {
+          await ready.setParameters({ tessedit_pageseg_mode: pageSegMode as never });
+          pageSeg = pageSegMode;
+        }
+        let abandon!: (err: Error) => void;
+        const abandoned = new Promise<never>((_, reject) => (abandon = reject));
+        inFlight.add(abandon);
+        try {
+          const { data } = await Promise.race([ready.recognize(image as never, {}, { blocks: true, text: false }), abandoned]);
+          return {
+            blocks: (data.blocks ?? []).map((block) => ({
+              paragraphs: (block.paragraphs ?? []).map((paragraph) => ({
+                lines: (paragraph.lines ?? []).map((line) => ({ ...wordOf(line), words: (line.words ?? []).map(wordOf) })),
+              })),
+            })),
+          };
         } finally {
           inFlight.delete(abandon);
         }

@@ -1,0 +1,59 @@
+// The drawing surface the reader works on: the captured display decoded with the application's
+// own windows painted out, crops for the engine, and the brightness of an area.
+import type { DisplayCapture } from "../../../server/shared/screen-records.js";
+import { COMIC_TEXTS } from "./constants.js";
+import { meanLumaOf, type Rect } from "./layout.js";
+
+export interface PageCanvas {
+  canvas: HTMLCanvasElement;
+  width: number;
+  height: number;
+  /** RGBA, row by row, read once after the exclusions are painted. */
+  pixels: Uint8ClampedArray;
+}
+
+export class ComicImageError extends Error {}
+
+async function decode(dataUrl: string): Promise<ImageBitmap> {
+  try {
+    const blob = await (await fetch(dataUrl)).blob();
+    return await createImageBitmap(blob);
+  } catch {
+    throw new ComicImageError(COMIC_TEXTS.decodeFailed);
+  }
+}
+
+export async function pageCanvasOf(capture: Pick<DisplayCapture, "dataUrl" | "exclude">): Promise<PageCanvas> {
+  const image = await decode(capture.dataUrl);
+  const canvas = document.createElement("canvas");
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+  ctx.drawImage(image, 0, 0);
+  image.close();
+  ctx.fillStyle = "#fff";
+  for (const r of capture.exclude) ctx.fillRect(r.x, r.y, r.width, r.height);
+  return { canvas, width: canvas.width, height: canvas.height, pixels: ctx.getImageData(0, 0, canvas.width, canvas.height).data };
+}
+
+/** The rectangle scaled for the engine, smoothed and in grey. */
+export function cropForOcr(source: HTMLCanvasElement, rect: Rect, scale: number): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round(rect.width * scale));
+  canvas.height = Math.max(1, Math.round(rect.height * scale));
+  const ctx = canvas.getContext("2d")!;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.filter = "grayscale(1)";
+  ctx.drawImage(source, rect.x, rect.y, rect.width, rect.height, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+export function meanLuma(canvas: HTMLCanvasElement, rect: Rect): number {
+  const x = Math.round(rect.x);
+  const y = Math.round(rect.y);
+  const width = Math.max(1, Math.round(rect.width));
+  const height = Math.max(1, Math.round(rect.height));
+  const data = canvas.getContext("2d", { willReadFrequently: true })!.getImageData(x, y, width, height).data;
+  return meanLumaOf(data, width, height, { x: 0, y: 0, width, height });
+}

@@ -1,0 +1,63 @@
+// The comic reader's constants and its Thai texts, beside the values they govern.
+
+export const TICK_MS = 700;
+/** Mean absolute thumbnail difference: above PAGE_CHANGED against the page read last, below STILL against the previous tick. */
+export const PAGE_CHANGED = 3.5;
+export const STILL = 1.2;
+
+export const PAGE_SCALE = 1.5;
+/** The bubble readings, in this order. */
+export const BUBBLE_SCALES = [2.5, 2, 3] as const;
+export const MAX_CANDIDATES = 40;
+
+/** The light page inside a darker reader window. */
+export const PAGE_BRIGHT_LUMA = 205;
+export const PAGE_BRIGHT_SHARE = 0.12;
+export const PAGE_RUN_GAP = 0.01;
+export const PAGE_MIN_WIDTH = 0.2;
+export const PAGE_MIN_HEIGHT = 0.3;
+
+export const PAGE_WORD_CONFIDENCE = 60;
+export const BUBBLE_WORD_CONFIDENCE = 30;
+export const DEFAULT_WORD_CONFIDENCE = 75;
+/** Lines this many times the median height are titles or sound effects, not dialogue. */
+export const OVERSIZED_LINE = 2.2;
+/** Darker areas are white-on-black captions or art. */
+export const DARKEST_BUBBLE_LUMA = 120;
+export const LEAST_BUBBLE_CONFIDENCE = 65;
+export const SAME_BUBBLE_OVERLAP = 0.35;
+/** Margins around a candidate, in line heights. */
+export const READ_MARGIN = { side: 1, vertical: 2.4 } as const;
+export const ACCEPT_MARGIN = { side: 1, vertical: 2 } as const;
+
+export const PAGESEG_SPARSE = "11";
+export const PAGESEG_BLOCK = "6";
+
+/**
+ * Sparse-text segmentation drops a closed balloon outline together with its children, and the
+ * letters inside are its children. With the newer outline complexity measure and a small limit of
+ * children the balloon is kept as a shape and its letters are read; CJK glyphs have many enclosed
+ * holes of their own, so their limit is higher.
+ */
+export const ENGINE_PARAMETERS: Record<string, Record<string, string>> = {
+  default: { edges_use_new_outline_complexity: "1", edges_max_children_per_outline: "3" },
+  jpn: { edges_use_new_outline_complexity: "1", edges_max_children_per_outline: "3" },
+  kor: { edges_use_new_outline_complexity: "1", edges_max_children_per_outline: "3" },
+  chi_sim: { edges_use_new_outline_complexity: "1", edges_max_children_per_outline: "3" },
+};
+export const engineParametersFor = (code: string): Record<string, string> => ENGINE_PARAMETERS[code] ?? ENGINE_PARAMETERS.default!;
+
+export const COMIC_TEXTS = {
+  preparingReader: "กำลังเตรียมโหมดอ่านการ์ตูน…",
+  preparingTranslator: "กำลังเตรียมตัวแปล…",
+  noDisplay: "ไม่พบหน้าจอ: เลือกจอที่เปิดการ์ตูนก่อน",
+  startFailed: "เปิดโหมดอ่านการ์ตูนไม่สำเร็จ",
+  waitingForStill: "รอหน้าการ์ตูนนิ่ง…",
+  readFailed: "อ่านหน้าการ์ตูนไม่สำเร็จ",
+  decodeFailed: "อ่านภาพหน้าจอไม่สำเร็จ",
+  readingPage: "กำลังอ่านหน้าการ์ตูน…",
+  noBubbles: "ไม่พบบอลลูนคำพูดในหน้านี้",
+  translating: (k: number, count: number) => `กำลังแปล ${k}/${count}…`,
+  done: (n: number, total: string, read: string, translation: string) =>
+    `แปลแล้ว ${n} บอลลูน · ${total} วิ (อ่าน ${read} · แปล ${translation}) · พลิกหน้าได้เลย`,
+} as const;

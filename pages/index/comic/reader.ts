@@ -1,0 +1,280 @@
+// One run of comic mode on one display: watches a gray thumbnail of the display, and once a new
+// page is still, finds its speech bubbles, reads and translates each and has the host draw them.
+import type { ComicBubble, ComicBubblePayload, DisplayCapture, GrayThumbnail } from "../../../server/shared/screen-records.js";
+import type { OcrBlocks, OcrImage } from "../ocr/engine.js";
+import { cropForOcr, pageCanvasOf } from "./canvas.js";
+import {
+  ACCEPT_MARGIN,
+  BUBBLE_SCALES,
+  BUBBLE_WORD_CONFIDENCE,
+  COMIC_TEXTS,
+  DARKEST_BUBBLE_LUMA,
+  LEAST_BUBBLE_CONFIDENCE,
+  MAX_CANDIDATES,
+  OVERSIZED_LINE,
+  PAGE_CHANGED,
+  PAGE_SCALE,
+  PAGE_WORD_CONFIDENCE,
+  PAGESEG_BLOCK,
+  PAGESEG_SPARSE,
+  READ_MARGIN,
+  SAME_BUBBLE_OVERLAP,
+  STILL,
+  TICK_MS,
+  engineParametersFor,
+} from "./constants.js";
+import {
+  expandRect,
+  findPageBounds,
+  flattenLines,
+  groupBubbles,
+  meanLumaOf,
+  medianLineHeight,
+  mergeLineSets,
+  overlapRatio,
+  thumbnailDifference,
+  type Rect,
+} from "./layout.js";
+import { cleanComicText, filterLines, joinLines, unionBox, type RecognisedLine } from "./text.js";
+
+/** The engine as the reader uses it: structured readings in two segmentation modes. */
+export interface ComicOcrEngine {
+  recognizeBlocks(image: OcrImage, pageSegMode: string): Promise<OcrBlocks>;
+  terminate(): Promise<void>;
+}
+
+/** The desktop bridge operations the reader calls. */
+export interface ComicBridge {
+  captureDisplay?(displayId: string): Promise<DisplayCapture>;
+  captureThumbnail(displayId: string): Promise<GrayThumbnail | null>;
+  showComicBubbles(displayId: string, payload: ComicBubblePayload): Promise<boolean>;
+  hideComicBubbles(): Promise<true>;
+}
+
+export interface ComicReaderOptions {
+  displayId: string;
+  /** The engine's language data: "eng", "jpn", "kor", "chi_sim", "tha". */
+  ocrCode: string;
+  voruruvoz(text: string): Promise<string>;
+  onStatus(text: string, busy: boolean): void;
+}
+
+export interface ComicReaderDeps {
+  bridge: ComicBridge;
+  createEngine(code: string, parameters: Record<string, string>): Promise<ComicOcrEngine>;
+  now?: () => number;
+}
+
+export interface ComicReader {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  status(text: string, busy?: boolean, bubbles?: ComicBubble[]): void;
+  schedule(): void;
+  tick(): Promise<void>;
+  readPage(): Promise<void>;
+  /** The reader's fields, for the page's panel and for tests. */
+  snapshot(): { running: boolean; dirty: boolean; busy: boolean; generation: number; cacheSize: number };
+}
+
+/** A host failure arrives with the platform's prefix; the user sees the host's Thai message only. */
+export function messageOf(err: unknown, fallback: string): string {
+  const raw = err instanceof Error ? err.message : typeof err === "string" ? err : "";
+  const text = raw.replace(/^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/, "").trim();
+  return text || fallback;
+}
+
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
+const rectOf = (b: RecognisedLine["bbox"]): Rect => ({ x: b.x0, y: b.y0, width: b.x1 - b.x0, height: b.y1 - b.y0 });
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+export function createComicReader(options: ComicReaderOptions, deps: ComicReaderDeps): ComicReader {
+  const { bridge } = deps;
+  const now = deps.now ?? (() => performance.now());
+  let worker: ComicOcrEngine | null = null;
+  let running = false;
+  let timer: ReturnType<typeof setTimeout> | 0 = 0;
+  let lastProcessed: Uint8Array | null = null;
+  let previous: Uint8Array | null = null;
+  let dirty = true;
+  let busy = false;
+  let generation = 0;
+  const cache = new Map<string, string>();
+
+  function status(text: string, isBusy = false, bubbles?: ComicBubble[]): void {
+    options.onStatus(text, isBusy);
+    if (bubbles) void bridge.showComicBubbles(options.displayId, { bubbles, status: text, busy: isBusy }).catch(() => {});
+  }
+
+  function schedule(): void {
+    if (!running) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = 0;
+      void reader.tick();
+    }, TICK_MS);
+  }
+
+  async function readPage(): Promise<void> {
+    if (!worker || !bridge.captureDisplay) return;
+    const engine = worker;
+    busy = true;
+    const mine = ++generation;
+    const started = now();
+    let translationMs = 0;
+    const stale = () => !running || generation !== mine;
+    try {
+      status(COMIC_TEXTS.readingPage, true, []);
+      const capture = await bridge.captureDisplay(options.displayId);
+      if (stale()) return;
+      const page = await pageCanvasOf(capture);
+      if (stale()) return;
+      const { width, height } = page;
+      const bounds = findPageBounds(page.pixels, width, height);
+      if (stale()) return;
+
+      const pageResult = await engine.recognizeBlocks(cropForOcr(page.canvas, bounds, PAGE_SCALE), PAGESEG_SPARSE);
+      if (stale()) return;
+      const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
+      const candidates = groupBubbles(pageLines)
+        .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)
+        .slice(0, MAX_CANDIDATES);
+      if (candidates.length === 0) {
+        status(COMIC_TEXTS.noBubbles, false, []);
+        return;
+      }
+
+      const median = medianLineHeight(candidates);
+      const placed: ComicBubble[] = [];
+      for (const [k, candidate] of candidates.entries()) {
+        const lh = candidate.lineHeight;
+        if (candidates.length > 1 && lh > OVERSIZED_LINE * median) continue;
+        if (meanLumaOf(page.pixels, width, height, candidate.rect) < DARKEST_BUBBLE_LUMA) continue;
+        const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
+        const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
+
+        let lines: RecognisedLine[] = [];
+        for (const scale of BUBBLE_SCALES) {
+          const result = await engine.recognizeBlocks(cropForOcr(page.canvas, reading, scale), PAGESEG_BLOCK);
+          if (stale()) return;
+          const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE);
+          if (lines.length === 0) {
+            lines = fresh.filter((l) => {
+              const cy = (l.bbox.y0 + l.bbox.y1) / 2;
+              return cy >= accept.y && cy <= accept.y + accept.height;
+            });
+          } else {
+            lines = mergeLineSets(lines, fresh, accept);
+          }
+        }
+        lines = mergeLineSets(lines, pageLines, accept);
+
+        const confidence = lines.length ? mean(lines.map((l) => l.confidence)) : candidate.confidence;
+        if (confidence < LEAST_BUBBLE_CONFIDENCE) continue;
+        const text = cleanComicText(joinLines(lines.map((l) => l.text)) || candidate.text);
+        if (!text) continue;
+
+        status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
+        let translated = cache.get(text);
+        if (translated === undefined) {
+          const t = now();
+          translated = (await options.voruruvoz(text).catch(() => "")).trim();
+          translationMs += now() - t;
+          if (translated) cache.set(text, translated);
+        }
+        if (stale()) return;
+        if (!translated) continue;
+
+        const box = lines.length ? rectOf(unionBox(lines.map((l) => l.bbox))) : candidate.rect;
+        const same = placed.findIndex((b) => overlapRatio(b, box, width, height) > SAME_BUBBLE_OVERLAP);
+        if (same >= 0) {
+          if (placed[same]!.source.length >= text.length) continue;
+          placed.splice(same, 1);
+        }
+        placed.push({
+          id: `${mine}-${k}`,
+          x: box.x / width,
+          y: box.y / height,
+          width: box.width / width,
+          height: box.height / height,
+          lineHeight: lh / height,
+          source: text,
+          translated,
+        });
+        status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
+      }
+      const total = now() - started;
+      status(COMIC_TEXTS.done(placed.length, seconds(total), seconds(total - translationMs), seconds(translationMs)), false, placed);
+    } catch (err) {
+      // A reading overtaken by a page turn or a stop ends without a word.
+      if (stale()) return;
+      throw err;
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function tick(): Promise<void> {
+    if (!running) return;
+    try {
+      const thumb = await bridge.captureThumbnail(options.displayId);
+      // A stop during the wait has already hidden the overlay; nothing may show it again.
+      if (!running) return;
+      if (thumb) {
+        const gray = thumb.gray;
+        const changed = lastProcessed === null || thumbnailDifference(gray, lastProcessed) > PAGE_CHANGED;
+        const still = previous !== null && thumbnailDifference(gray, previous) < STILL;
+        previous = gray;
+        if (changed && lastProcessed !== null && (!dirty || busy)) {
+          dirty = true;
+          generation += 1;
+          status(COMIC_TEXTS.waitingForStill, true, []);
+        }
+        if (!busy && dirty && (still || lastProcessed === null)) {
+          dirty = false;
+          lastProcessed = gray;
+          readPage().catch((err: unknown) => {
+            if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
+          });
+        }
+      }
+    } catch (err) {
+      if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
+    }
+    schedule();
+  }
+
+  async function start(): Promise<void> {
+    running = true;
+    status(COMIC_TEXTS.preparingReader, true);
+    const engine = await deps.createEngine(options.ocrCode, engineParametersFor(options.ocrCode));
+    if (!running) {
+      await engine.terminate().catch(() => {});
+      return;
+    }
+    worker = engine;
+    dirty = true;
+    await tick();
+  }
+
+  async function stop(): Promise<void> {
+    running = false;
+    generation += 1;
+    if (timer) clearTimeout(timer);
+    timer = 0;
+    await bridge.hideComicBubbles().catch(() => {});
+    const engine = worker;
+    worker = null;
+    await engine?.terminate().catch(() => {});
+  }
+
+  const reader: ComicReader = {
+    start,
+    stop,
+    status,
+    schedule,
+    tick,
+    readPage,
+    snapshot: () => ({ running, dirty, busy, generation, cacheSize: cache.size }),
+  };
+  return reader;
+}

@@ -1,0 +1,108 @@
+// The text rules of comic lettering: which words a reading keeps, how a bubble's lines join, and
+// how capitals-only lettering is turned into ordinary sentence case.
+import { DEFAULT_WORD_CONFIDENCE } from "./constants.js";
+import type { OcrBox, OcrLine, OcrWord } from "../ocr/engine.js";
+
+const LETTER = /\p{L}/u;
+const LETTERS = /\p{L}/gu;
+const MARK = /\p{M}/u;
+const ASCII_LETTERS = /[A-Za-z]/g;
+
+export const letterCount = (text: string): number => text.match(LETTERS)?.length ?? 0;
+
+/** A single letter that can stand alone as a word, with only closing punctuation after it. */
+const LONE_LETTER = /^[IAia][!?.,…'"]*$/;
+const VOWEL = /[aeiouy]/i;
+/** The vowel-less words that comics use, matched on the ASCII letters alone, without case. */
+const VOWELLESS = /^(?:h+m+|s+h+|p+s+t+|g+r+|b+r+|z+|wh+|ts+k?|mr|mrs|ms|dr|st|tv|nth|cd|dj|pc|hq|tch)$/;
+
+export function acceptWord(word: Pick<OcrWord, "text" | "confidence">, least: number): boolean {
+  const text = word.text.trim();
+  if (!text || !LETTER.test(text)) return false;
+  const letters = letterCount(text);
+  // Combining marks (Thai vowels and tones) belong to the letter before them, not to the noise.
+  const characters = Array.from(text).filter((c) => !MARK.test(c)).length;
+  if (letters * 2 < characters) return false;
+  const ascii = text.match(ASCII_LETTERS) ?? [];
+  if (ascii.length > 0) {
+    if (letters === 1) {
+      if (!LONE_LETTER.test(text) || word.confidence < Math.min(85, least + 15)) return false;
+    } else if (!VOWEL.test(text) && !VOWELLESS.test(ascii.join("").toLowerCase())) {
+      return false;
+    }
+  }
+  return word.confidence >= least;
+}
+
+export interface RecognisedLine {
+  text: string;
+  confidence: number;
+  bbox: OcrBox;
+  words: OcrWord[];
+}
+
+export const unionBox = (boxes: OcrBox[]): OcrBox => ({
+  x0: Math.min(...boxes.map((b) => b.x0)),
+  y0: Math.min(...boxes.map((b) => b.y0)),
+  x1: Math.max(...boxes.map((b) => b.x1)),
+  y1: Math.max(...boxes.map((b) => b.y1)),
+});
+
+const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
+
+/** Keeps the words a reading can be trusted with, and the lines that still hold a word of text. */
+export function filterLines(lines: Array<OcrLine | RecognisedLine>, least = DEFAULT_WORD_CONFIDENCE): RecognisedLine[] {
+  const kept: RecognisedLine[] = [];
+  for (const line of lines) {
+    const words = line.words.filter((w) => acceptWord(w, least));
+    if (words.length === 0 || letterCount(words.map((w) => w.text).join("")) < 2) continue;
+    const bbox = unionBox(words.map((w) => w.bbox));
+    if (bbox.y1 - bbox.y0 < 6) continue;
+    kept.push({ text: words.map((w) => w.text).join(" "), confidence: mean(words.map((w) => w.confidence)), bbox, words });
+  }
+  return kept;
+}
+
+const JOINS_DIRECTLY = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]$/u;
+
+/** A bubble's lines as one text: hyphenated words mended, CJK lines joined without a space. */
+export function joinLines(texts: string[]): string {
+  let result = "";
+  for (const raw of texts) {
+    const text = raw.trim();
+    if (!text) continue;
+    if (!result) result = text;
+    else if (/[A-Za-z]-$/.test(result) && /^[A-Za-z]/.test(text)) result = result.slice(0, -1) + text;
+    else if (JOINS_DIRECTLY.test(result)) result += text;
+    else result += ` ${text}`;
+  }
+  return result.replace(/\s+/g, " ").trim();
+}
+
+/** Lettering counts as capitals-only from this many ASCII letters and above this share of capitals. */
+const CAPITALS_MIN_LETTERS = 4;
+const CAPITALS_SHARE = 0.7;
+
+export function cleanComicText(text: string): string {
+  let out = text
+    .replace(/\|/g, "I")
+    .replace(/[“”]/g, '"')
+    .replace(/[‘’`]/g, "'")
+    .replace(/\s+(?=[!?.,…])/g, "")
+    .replace(/\.{3,}|…/g, "...")
+    .replace(/^[^\p{L}\p{N}"'(]+/u, "")
+    .replace(/\s+/g, " ")
+    .trim();
+  const ascii = out.match(ASCII_LETTERS) ?? [];
+  const capitals = ascii.filter((c) => c >= "A" && c <= "Z").length;
+  if (ascii.length >= CAPITALS_MIN_LETTERS && capitals > ascii.length * CAPITALS_SHARE) {
+    out = out
+      .toLowerCase()
+      .replace(/^\p{L}/u, (c) => c.toUpperCase())
+      .replace(/([.!?]\s+)(\p{L})/gu, (_, before: string, c: string) => before + c.toUpperCase())
+      .replace(/(\.\.\.\s*)(\p{L})/gu, (_, before: string, c: string) => before + c.toUpperCase())
+      .replace(/(?<![\p{L}'])i'(m|ll|ve|d)(?![\p{L}])/gu, (_, tail: string) => `I'${tail}`)
+      .replace(/(?<![\p{L}'])i(?![\p{L}'])/gu, "I");
+  }
+  return out;
+}

@@ -1,0 +1,131 @@
+// The comic reader in Chromium with the real OCR engine: balloons found on a drawn comic page in a
+// dark reader window, read, translated by an AI service on loopback and sent as comic payloads;
+// a white-on-black caption left alone; a page turn in the middle of a reading; and the stop.
+import fs from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import type { ComicBubblePayload } from "../../server/shared/screen-records.js";
+import { buildComicHarness } from "../helpers/comic-harness.js";
+import { comicPage, sentenceCase, startInstantAi } from "../helpers/comic-pages.js";
+
+const sentenceCaseOf = (lines: string[]) => sentenceCase(lines.join(" "));
+
+test.describe.configure({ mode: "serial" });
+
+let harness: { url: string; dir: string };
+let ai: Awaited<ReturnType<typeof startInstantAi>>;
+let page: Page;
+
+type Payload = ComicBubblePayload & { displayId: string };
+const payloads = () => page.evaluate(() => (globalThis as any).comic.payloads() as Payload[]);
+const calls = () => page.evaluate(() => (globalThis as any).comic.calls() as string[]);
+const start = (c: ReturnType<typeof comicPage>) =>
+  page.evaluate(
+    ({ spec, ocrCode, srcLang, info }) => {
+      const comic = (globalThis as any).comic;
+      comic.clear();
+      comic.show(spec);
+      return comic.start({ displayId: "2", ocrCode, srcLang, ai: info });
+    },
+    { spec: c.spec, ocrCode: c.ocrCode, srcLang: c.language, info: ai.info },
+  );
+const show = (c: ReturnType<typeof comicPage>) => page.evaluate((spec) => (globalThis as any).comic.show(spec), c.spec);
+const summaries = async () => (await payloads()).filter((p) => p.status.startsWith("แปลแล้ว"));
+
+test.beforeAll(async ({ browser }) => {
+  harness = await buildComicHarness();
+  ai = await startInstantAi();
+  page = await browser.newPage();
+  await page.goto(harness.url);
+});
+
+test.afterAll(async () => {
+  await page?.evaluate(() => (globalThis as any).comic.stop());
+  await ai?.close();
+  if (harness) fs.rmSync(harness.dir, { recursive: true, force: true });
+});
+
+const THREE = comicPage(13, { bubbles: 3, panels: 2, captions: 1 });
+
+test("balloons of a page in a dark reader window are read, translated and placed; the white-on-black caption is not", async () => {
+  await start(THREE);
+  await expect.poll(async () => (await summaries()).length, { timeout: 40_000 }).toBe(1);
+  const all = await payloads();
+  const final = all.at(-1)!;
+  expect(final.displayId).toBe("2");
+  expect(final.busy).toBe(false);
+  expect(final.status).toMatch(/^แปลแล้ว 3 บอลลูน · \d+\.\d วิ \(อ่าน \d+\.\d · แปล \d+\.\d\) · พลิกหน้าได้เลย$/);
+  expect(all[0]).toEqual({ displayId: "2", bubbles: [], status: "กำลังอ่านหน้าการ์ตูน…", busy: true });
+  expect(all.filter((p) => p.status.startsWith("กำลังแปล ")).every((p) => p.busy && /^กำลังแปล \d\/\d…$/.test(p.status))).toBe(true);
+
+  // Each balloon once, its text cleaned into sentence case, translated by the service.
+  expect(final.bubbles.map((b) => b.source).sort()).toEqual([...THREE.expected].sort());
+  for (const b of final.bubbles) expect(b.translated).toBe(`TH:${b.source}`);
+  expect(ai.seen.map((s) => s.text).sort()).toEqual([...THREE.expected].sort());
+  expect(ai.seen.every((s) => s.srcLang === "en" && s.authorization === `Bearer ${ai.info.token}`)).toBe(true);
+
+  // Ids of one reading, fractions of the picture, each box inside its drawn balloon.
+  const generation = final.bubbles[0]!.id.split("-")[0];
+  for (const b of final.bubbles) {
+    expect(b.id).toMatch(new RegExp(`^${generation}-\\d+$`));
+    // The lettering is centred on its balloon: so is the box around the text read.
+    const drawn = THREE.spec.bubbles.find((d) => sentenceCaseOf(d.lines) === b.source)!;
+    expect(Math.abs((b.x + b.width / 2) * 1920 - drawn.cx)).toBeLessThan(drawn.size);
+    expect(Math.abs((b.y + b.height / 2) * 1080 - drawn.cy)).toBeLessThan(drawn.size);
+    expect(b.height * 1080).toBeGreaterThan(drawn.size * (drawn.lines.length - 0.5));
+    expect(b.lineHeight * 1080).toBeGreaterThan(drawn.size * 0.5);
+    expect(b.lineHeight * 1080).toBeLessThan(drawn.size * 1.6);
+  }
+  expect(new Set(final.bubbles.map((b) => b.id)).size).toBe(3);
+  // Nothing of the caption, in any payload.
+  expect(JSON.stringify(all).toLowerCase()).not.toContain("meanwhile");
+});
+
+test("a still page is not read again; a page turn while translating clears the overlay and the new page is read once still", async () => {
+  const calm = await calls();
+  await page.waitForTimeout(1600);
+  expect((await calls()).filter((c) => c === "captureDisplay").length).toBe(calm.filter((c) => c === "captureDisplay").length);
+
+  await page.evaluate(() => (globalThis as any).comic.stop());
+  ai.setDelay(1200);
+  const first = comicPage(21, { bubbles: 4, panels: 2 });
+  const second = THREE;
+  await start(first);
+  await expect.poll(async () => (await payloads()).some((p) => p.status.startsWith("กำลังแปล ")), { timeout: 40_000 }).toBe(true);
+  await show(second);
+  await expect.poll(async () => (await payloads()).some((p) => p.status === "รอหน้าการ์ตูนนิ่ง…"), { timeout: 5000 }).toBe(true);
+  ai.setDelay(0);
+  await expect.poll(async () => (await summaries()).length, { timeout: 40_000 }).toBe(1);
+
+  const all = await payloads();
+  const waiting = all.findIndex((p) => p.status === "รอหน้าการ์ตูนนิ่ง…");
+  expect(all[waiting]).toEqual({ displayId: "2", bubbles: [], status: "รอหน้าการ์ตูนนิ่ง…", busy: true });
+  // The old page's reading ended without a summary; the one summary is the new page's.
+  const at = all.findIndex((p) => p.status.startsWith("แปลแล้ว"));
+  const summary = all[at];
+  expect(at).toBeGreaterThan(waiting);
+  expect(summary!.bubbles.map((b) => b.source).sort()).toEqual([...second.expected].sort());
+  // The new page was read once, on a later tick than the one that saw the turn.
+  expect((await calls()).filter((c) => c === "captureDisplay")).toHaveLength(2);
+  const ids = new Set(summary!.bubbles.map((b) => b.id.split("-")[0]));
+  expect(ids.size).toBe(1);
+  const oldIds = new Set(all.slice(0, waiting).flatMap((p) => p.bubbles.map((b) => b.id.split("-")[0])));
+  expect([...ids].some((g) => oldIds.has(g))).toBe(false);
+});
+
+test("stop hides the overlays and nothing is sent after it", async () => {
+  await page.evaluate(() => (globalThis as any).comic.stop());
+  const count = (await payloads()).length;
+  expect((await calls()).at(-1)).toBe("hideComicBubbles");
+  expect(await page.evaluate(() => (globalThis as any).comic.snapshot())).toMatchObject({ running: false, busy: false });
+  await page.waitForTimeout(1500);
+  expect(await payloads()).toHaveLength(count);
+  expect((await calls()).at(-1)).toBe("hideComicBubbles");
+});
+
+test("a page without balloons says so and clears the overlay", async () => {
+  const empty = comicPage(3, { bubbles: 0, panels: 2 });
+  await start(empty);
+  await expect.poll(async () => (await payloads()).at(-1)?.status, { timeout: 40_000 }).toBe("ไม่พบบอลลูนคำพูดในหน้านี้");
+  expect((await payloads()).at(-1)).toEqual({ displayId: "2", bubbles: [], status: "ไม่พบบอลลูนคำพูดในหน้านี้", busy: false });
+  await page.evaluate(() => (globalThis as any).comic.stop());
+});

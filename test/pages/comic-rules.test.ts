@@ -1,0 +1,338 @@
+// The comic reader's rules that need no browser: word acceptance, line joining and clean-up, the
+// page bounds, bubble grouping, merging of readings, rectangles and overlaps.
+import { describe, expect, it } from "vitest";
+import {
+  expandRect,
+  findPageBounds,
+  flattenLines,
+  groupBubbles,
+  longestRun,
+  meanLumaOf,
+  medianLineHeight,
+  mergeLineSets,
+  overlapRatio,
+  thumbnailDifference,
+} from "../../pages/index/comic/layout.js";
+import { acceptWord, cleanComicText, filterLines, joinLines, type RecognisedLine } from "../../pages/index/comic/text.js";
+
+const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+
+/** A line of words laid side by side, each 10 px a letter, of the given height. */
+function line(text: string, y0: number, h = 20, x0 = 100, confidence = 90): RecognisedLine {
+  let x = x0;
+  const words = text.split(" ").map((w) => {
+    const word = { text: w, confidence, bbox: box(x, y0, x + w.length * 10, y0 + h) };
+    x += w.length * 10 + 10;
+    return word;
+  });
+  return { text, confidence, bbox: box(x0, y0, x - 10, y0 + h), words };
+}
+
+describe("acceptWord", () => {
+  it.each([
+    // Lone letters: from min(85, least + 15), so 75 at page level (60) and 45 at bubble level (30).
+    ["I", 75, 60, true],
+    ["I", 74, 60, false],
+    ["A!", 75, 60, true],
+    ["a,", 75, 60, true],
+    ["a,", 74.9, 60, false],
+    ["I", 45, 30, true],
+    ["A!", 45, 30, true],
+    ["a,", 44, 30, false],
+    ["i", 99, 30, true],
+    // Fewer letters than half of its characters, before any letter rule.
+    ['A?!"', 99, 60, false],
+    ["x", 99, 30, false],
+    ["x", 99, 60, false],
+    ["B", 99, 30, false],
+    ["I-", 99, 30, false],
+    // Vowel-less words of comics, and two that are not.
+    ["Hmm", 80, 60, true],
+    ["Shh", 80, 60, true],
+    ["Psst", 80, 60, true],
+    ["Grr", 80, 60, true],
+    ["Brrr", 80, 60, true],
+    ["Zzz", 80, 60, true],
+    ["Mr.", 80, 60, true],
+    ["Dr", 80, 60, true],
+    ["TV", 80, 60, true],
+    ["Tsk", 80, 60, true],
+    ["HMMM!", 80, 60, true],
+    ["Thx", 99, 60, false],
+    ["Pfft", 99, 60, false],
+    ["rn", 99, 30, false],
+    // Ordinary words: the least confidence alone.
+    ["WHAT", 60, 60, true],
+    ["WHAT", 59, 60, false],
+    ["DOING?!", 30, 30, true],
+    ["", 99, 30, false],
+    ["!!", 99, 30, false],
+    ["12", 99, 30, false],
+    ["a1;:", 99, 30, false],
+    ["ab1;", 99, 30, true],
+    // Other scripts: no vowel rule; Thai marks go with their letters.
+    ["ที่นี่", 80, 60, true],
+    ["何?", 80, 60, true],
+    ["하", 80, 60, true],
+  ] as const)("%j at %s (least %s) → %s", (text, confidence, least, accepted) => {
+    expect(acceptWord({ text, confidence }, least)).toBe(accepted);
+  });
+});
+
+describe("filterLines", () => {
+  it("keeps the accepted words, their mean confidence and the union of their boxes", () => {
+    const l = line("HEY x YOU", 50);
+    l.words[2]!.confidence = 70;
+    expect(filterLines([l], 60)).toEqual([
+      { text: "HEY YOU", confidence: 80, bbox: box(100, 50, 190, 70), words: [l.words[0], l.words[2]] },
+    ]);
+  });
+
+  it.each([
+    ["no word survives", line("x", 0), 75],
+    ["fewer than 2 letters in all", line("I", 0, 20, 100, 99), 75],
+    ["a box under 6 px high", line("HELLO", 0, 5), 60],
+    ["words below the least confidence", line("HELLO THERE", 0, 20, 100, 74), 75],
+  ] as const)("drops a line with %s", (_name, l, least) => {
+    expect(filterLines([l], least)).toEqual([]);
+  });
+
+  it("takes 75 as the least confidence unless told", () => {
+    expect(filterLines([line("HELLO", 0, 20, 100, 75)])).toHaveLength(1);
+    expect(filterLines([line("HELLO", 0, 20, 100, 74)])).toHaveLength(0);
+  });
+});
+
+describe("joinLines and cleanComicText", () => {
+  it.each([
+    [["COME-", "BACK"], "COMEBACK"],
+    [["ON-", "!"], "ON- !"],
+    [["WHAT ARE YOU", "DOING?!"], "WHAT ARE YOU DOING?!"],
+    [["  ", " HEY ", "", "YOU  THERE "], "HEY YOU THERE"],
+    [["何をして", "いるの?"], "何をしているの?"],
+    [["カタカナ", "です"], "カタカナです"],
+    [["안녕", "하세요"], "안녕 하세요"],
+    [["1-", "A"], "1- A"],
+    [[], ""],
+  ])("%j → %j", (texts, joined) => {
+    expect(joinLines(texts)).toBe(joined);
+  });
+
+  it.each([
+    ["WHAT ARE YOU DOING?!", "What are you doing?!"],
+    ["WAIT... WHAT?! I'M NOT DONE. YOU AND I'LL GO", "Wait... What?! I'm not done. You and I'll go"],
+    ["WAIT...WHAT", "Wait...What"],
+    ["|T'S ME , I SAID !", "It's me, I said!"],
+    ["“HELLO” ‘THERE’ `YOU`", '"hello" \'there\' \'you\''],
+    ["…SO TIRED . . .", "So tired..."],
+    ["-- ~ HEY THERE", "Hey there"],
+    // Only a letter at the very start or after an end mark and a space is capitalised.
+    ['"QUIET!" SHE SAID', '"quiet!" she said'],
+    ["(SIGH) OKAY", "(sigh) okay"],
+    ["HI I'D GO", "Hi I'd go"],
+    // Fewer than 4 ASCII letters or not mostly capitals: only the punctuation rules.
+    ["OK GO", "Ok go"],
+    ["OK!", "OK!"],
+    ["Hello THERE friend", "Hello THERE friend"],
+    ["WAIT.....", "Wait..."],
+    ["  何 ?  ", "何?"],
+    ["ABCDEFGHi", "Abcdefghi"],
+  ])("%j → %j", (text, clean) => {
+    expect(cleanComicText(text)).toBe(clean);
+  });
+
+  it("cleans the two lines of one bubble into one sentence", () => {
+    expect(cleanComicText(joinLines(["WHAT ARE YOU", "DOING?!"]))).toBe("What are you doing?!");
+  });
+});
+
+describe("longestRun", () => {
+  it.each([
+    [[0, 1, 1, 0, 1, 1, 1], 1, 0.5, 1, [4, 6]],
+    // Equal runs: the earliest.
+    [[1, 1, 0, 1, 1, 0], 1, 0.5, 1, [0, 1]],
+    [[1, 1, 0, 1, 1, 0], 1, 0.5, 2, [0, 4]],
+    // A gap of 0 lets no run grow.
+    [[1, 1, 1], 1, 0.5, 0, [0, 0]],
+    [[0, 0, 0], 1, 0.5, 3, null],
+    // Only the indices of the step are looked at.
+    [[1, 0, 1, 0, 0, 0, 1, 0, 1], 2, 1, 2, [0, 2]],
+    [[1, 9, 1, 9, 0, 0, 1, 0, 1], 2, 1, 4, [0, 8]],
+    [[0.12, 0.11], 1, 0.12, 1, [0, 0]],
+  ])("%j step %s threshold %s gap %s → %j", (values, step, threshold, gap, run) => {
+    expect(longestRun(values, step, threshold, gap)).toEqual(run);
+  });
+});
+
+/** RGBA of a dark frame with a light rectangle. */
+function framed(width: number, height: number, light: { x: number; y: number; width: number; height: number } | null) {
+  const px = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const inside = light && x >= light.x && x < light.x + light.width && y >= light.y && y < light.y + light.height;
+      px.set(inside ? [250, 250, 245, 255] : [30, 30, 34, 255], (y * width + x) * 4);
+    }
+  return px;
+}
+
+describe("findPageBounds", () => {
+  it("finds the light page in a dark reader window", () => {
+    const page = { x: 200, y: 50, width: 300, height: 280 };
+    expect(findPageBounds(framed(800, 400, page), 800, 400)).toEqual({ x: 200, y: 50, width: 299, height: 280 });
+  });
+
+  it.each([
+    ["no bright region", null],
+    ["a bright region under 20 % of the width", { x: 10, y: 10, width: 150, height: 380 }],
+    ["a bright region under 30 % of the height", { x: 10, y: 10, width: 700, height: 110 }],
+  ])("yields the whole image with %s", (_name, light) => {
+    expect(findPageBounds(framed(800, 400, light), 800, 400)).toEqual({ x: 0, y: 0, width: 800, height: 400 });
+  });
+
+  it("bridges a dark gap of 1 % of the height between panels", () => {
+    const px = framed(800, 400, { x: 100, y: 20, width: 600, height: 360 });
+    // Three dark rows across the page: the bright rows either side lie 4 (1 % of 400) apart, one run.
+    for (let y = 200; y < 203; y++) for (let x = 0; x < 800; x++) px.set([0, 0, 0, 255], (y * 800 + x) * 4);
+    expect(findPageBounds(px, 800, 400)).toMatchObject({ y: 20, height: 360 });
+    for (let x = 0; x < 800; x++) px.set([0, 0, 0, 255], (203 * 800 + x) * 4);
+    // Four are a break: the longer half wins (180 rows against 176), still 30 % of the height.
+    expect(findPageBounds(px, 800, 400)).toMatchObject({ y: 20, height: 180 });
+  });
+});
+
+describe("groupBubbles", () => {
+  it("groups stacked lines into bubbles and keeps the others apart", () => {
+    const candidates = groupBubbles([
+      line("DOING?!", 124),
+      line("WHAT ARE YOU", 100),
+      // Too far below (gap 30 > 1.1 × 20).
+      line("SOMETHING ELSE HERE", 174),
+      // Beside, far to the right.
+      line("OVER THERE", 100, 20, 600),
+      // Twice the height: a title, not the same bubble.
+      line("BOOM TIME", 198, 40, 100),
+    ]);
+    expect(candidates.map((c) => [c.text, c.lines, c.rect])).toEqual([
+      ["WHAT ARE YOU DOING?!", 2, { x: 100, y: 100, width: 120, height: 44 }],
+      ["OVER THERE", 1, { x: 600, y: 100, width: 100, height: 20 }],
+      ["SOMETHING ELSE HERE", 1, { x: 100, y: 174, width: 190, height: 20 }],
+      ["BOOM TIME", 1, { x: 100, y: 198, width: 90, height: 40 }],
+    ]);
+  });
+
+  it("keeps the running mean of line heights and the mean confidence", () => {
+    const [c] = groupBubbles([line("ONE TWO", 0, 20, 0, 80), line("THREE FOUR", 22, 30, 0, 90), line("FIVE SIX", 55, 16, 0, 100)]);
+    expect(c).toMatchObject({ lines: 3, lineHeight: 22, confidence: 90 });
+  });
+
+  it.each([
+    ["fewer than 3 letters", [line("OK", 0, 20, 0, 99)], 0],
+    ["one short word", [line("HEY", 0, 20, 0, 99)], 0],
+    ["one sure word of 4 letters", [line("STOP", 0, 20, 0, 88)], 1],
+    ["one unsure word", [line("STOP", 0, 20, 0, 87)], 0],
+    ["two unsure words", [line("GO ON", 0, 20, 0, 50)], 1],
+    ["two lines of one word", [line("HEY", 0, 20, 0, 50), line("YOU", 22, 20, 0, 50)], 1],
+  ])("%s", (_name, lines, count) => {
+    expect(groupBubbles(lines)).toHaveLength(count);
+  });
+
+  it("accepts a line overlapping the group's top by up to 0.6 line heights, and widens the box sideways by 0.8", () => {
+    expect(groupBubbles([line("FIRST LINE", 100), line("SECOND ONE", 108, 20, 100)])).toHaveLength(1);
+    expect(groupBubbles([line("FIRST LINE", 100), line("SECOND ONE", 107.9, 20, 100)])).toHaveLength(2);
+    // The first ends at x 200; widened by 16 it reaches 216.
+    expect(groupBubbles([line("FIRST LINE", 100), line("SECOND ONE", 122, 20, 215)])).toHaveLength(1);
+    expect(groupBubbles([line("FIRST LINE", 100), line("SECOND ONE", 122, 20, 216)])).toHaveLength(2);
+  });
+});
+
+describe("mergeLineSets", () => {
+  const window = { x: 0, y: 0, width: 400, height: 200 };
+  it.each([
+    ["a clearly longer reading", line("HELLO THERE", 10, 20, 0, 60), "HELLO THERE"],
+    ["a longer but far less sure reading", line("HELLO THERE", 10, 20, 0, 54), "HELLO"],
+    ["a surer reading of like length", line("HALLO", 10, 20, 0, 84), "HALLO"],
+    ["a reading only 3 points surer", line("HALLO", 10, 20, 0, 83), "HELLO"],
+    ["a much shorter reading", line("HE", 10, 20, 0, 99), "HELLO"],
+  ])("replaces a line with %s only when it should", (_name, extra, text) => {
+    expect(mergeLineSets([line("HELLO", 10, 20, 0, 80)], [extra], window).map((l) => l.text)).toEqual([text]);
+  });
+
+  it("adds lines of their own, leaves out lines whose centre lies outside, and sorts by top", () => {
+    const merged = mergeLineSets(
+      [line("SECOND", 60), line("OUTSIDE", 300)],
+      [line("FIRST", 20), line("HALF OVER", 70, 20, 0), line("FAR", 195, 20, 100)],
+      window,
+    );
+    // "HALF OVER" overlaps "SECOND" by exactly half a line height (not more): its own line.
+    expect(merged.map((l) => l.text)).toEqual(["FIRST", "SECOND", "HALF OVER"]);
+  });
+
+  it("counts a centre on the window's edge as inside", () => {
+    expect(mergeLineSets([], [line("EDGE", 190, 20, 0)], window)).toHaveLength(1);
+  });
+});
+
+describe("rectangles", () => {
+  it.each([
+    [{ x: 10.5, y: 20.5, width: 30, height: 40 }, 5, undefined, { x: 5, y: 15, width: 41, height: 51 }],
+    [{ x: 2, y: 3, width: 30, height: 40 }, 5, 10, { x: 0, y: 0, width: 37, height: 53 }],
+    [{ x: 90, y: 90, width: 30, height: 30 }, 5, 5, { x: 85, y: 85, width: 15, height: 15 }],
+    [{ x: 120, y: 120, width: 10, height: 10 }, 0, 0, { x: 120, y: 120, width: 1, height: 1 }],
+  ])("expandRect(%j, %s, 100, 100, %s) → %j", (rect, side, vertical, expected) => {
+    expect(expandRect(rect, side, 100, 100, vertical)).toEqual(expected);
+  });
+
+  it.each([
+    ["half of the smaller inside", { x: 0.1, y: 0.1, width: 0.2, height: 0.2 }, { x: 20, y: 10, width: 40, height: 20 }, 0.5],
+    ["the smaller wholly inside", { x: 0, y: 0, width: 1, height: 1 }, { x: 10, y: 10, width: 5, height: 5 }, 1],
+    ["apart", { x: 0, y: 0, width: 0.1, height: 0.1 }, { x: 50, y: 50, width: 5, height: 5 }, 0],
+    ["a box of no area", { x: 0.5, y: 0.5, width: 0.1, height: 0.1 }, { x: 0, y: 0, width: 0, height: 10 }, 1],
+  ])("overlapRatio: %s", (_name, bubble, b, ratio) => {
+    expect(overlapRatio(bubble, b, 100, 100)).toBeCloseTo(ratio, 10);
+  });
+
+  it("flattenLines moves boxes of a scaled crop back onto the picture", () => {
+    const reading = {
+      blocks: [
+        { paragraphs: [{ lines: [{ text: "HI YOU", confidence: 80, bbox: box(0, 15, 30, 45), words: [{ text: "HI", confidence: 80, bbox: box(0, 15, 12, 45) }] }] }] },
+        { paragraphs: [{ lines: [] }, { lines: [{ text: "B", confidence: 50, bbox: box(3, 3, 6, 6), words: [] }] }] },
+      ],
+    };
+    expect(flattenLines(reading, 1.5, { x: 100, y: 200 })).toEqual([
+      { text: "HI YOU", confidence: 80, bbox: box(100, 210, 120, 230), words: [{ text: "HI", confidence: 80, bbox: box(100, 210, 108, 230) }] },
+      { text: "B", confidence: 50, bbox: box(102, 202, 104, 204), words: [] },
+    ]);
+  });
+});
+
+describe("median, luminance and thumbnails", () => {
+  it.each([
+    [[10, 12, 30, 70], 30, [70]],
+    [[10, 12, 30, 60], 30, []],
+    [[70, 10, 30], 30, [70]],
+    [[40], 40, []],
+    [[0, 0], 1, []],
+  ])("line heights %j: median %s, above 2.2 × it %j", (heights, median, skipped) => {
+    const m = medianLineHeight(heights.map((lineHeight) => ({ lineHeight })));
+    expect(m).toBe(median);
+    expect(heights.filter((h) => h > 2.2 * m)).toEqual(skipped);
+  });
+
+  it("meanLumaOf weighs red, green and blue 0.299, 0.587, 0.114 and rounds the rectangle", () => {
+    const px = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255]);
+    expect(meanLumaOf(px, 2, 2, { x: 0, y: 0, width: 1, height: 1 })).toBeCloseTo(0.299 * 255, 6);
+    expect(meanLumaOf(px, 2, 2, { x: 0.4, y: 0, width: 2.4, height: 0.2 })).toBeCloseTo((0.299 + 0.587) * 255 / 2, 6);
+    expect(meanLumaOf(px, 2, 2, { x: 0, y: 0, width: 2, height: 2 })).toBeCloseTo(255 / 2, 6);
+    // Beyond the picture counts as black.
+    expect(meanLumaOf(px, 2, 2, { x: 1, y: 1, width: 2, height: 1 })).toBeCloseTo(255 / 2, 6);
+  });
+
+  it.each([
+    [[1, 2, 3], [1, 2, 3], 0],
+    [[0, 10, 20, 30], [4, 10, 16, 30], 2],
+    [[1, 2], [1, 2, 3], 255],
+    [[], [], 255],
+  ])("thumbnailDifference(%j, %j) = %s", (a, b, d) => {
+    expect(thumbnailDifference(new Uint8Array(a), new Uint8Array(b))).toBe(d);
+  });
+});
