@@ -80,8 +80,9 @@ export function comicPage(seed: number, options: { width?: number; height?: numb
     { x: p.x + p.width * 0.32, y: p.y + p.height * 0.17, p },
     { x: p.x + p.width * 0.66, y: p.y + p.height * 0.52, p },
   ]);
-  const total = options.bubbles + (options.captions ?? 0);
-  for (let i = 0; i < total && i < slots.length; i++) {
+  // More balloons than slots would stack two in one slot, the later hiding the earlier: a page holds as many as it has slots.
+  const total = Math.min(options.bubbles + (options.captions ?? 0), slots.length);
+  for (let i = 0; i < total; i++) {
     const slot = slots[Math.floor((i * slots.length) / total)]!;
     const caption = i >= options.bubbles;
     const lines = caption ? CAPTIONS[(i - options.bubbles) % CAPTIONS.length]! : pool[(offset + i) % pool.length]!;
