@@ -1,7 +1,8 @@
 // The comic reader in Chromium with the real OCR engine and an instant translator on loopback:
 // the time to read a 1920 × 1080 page of 6 balloons (median of several runs, split as the summary
 // status splits it), and over a set of generated pages the share of balloons found and read exactly.
-// `COMIC_SET=accuracy` reads the larger set with Japanese and Korean pages and prints a table per language.
+// `COMIC_SET=accuracy` reads the larger set with Japanese and Korean pages and prints a table per language;
+// its pages are lettered in Droid Sans Fallback (Japanese) and NanumGothic (Korean, Debian's fonts-nanum).
 import { chromium } from "playwright-core";
 import { chromiumLaunchArgs, chromiumPath } from "../test/helpers/chromium.js";
 import { buildComicHarness } from "../test/helpers/comic-harness.js";

@@ -5,7 +5,8 @@ import type { AddressInfo } from "node:net";
 import type { DrawnBubble, DrawnPage } from "../browser/comic-harness/drawing.js";
 
 export const COMIC_FONTS = ["DejaVu Sans", "Nimbus Sans", "URW Gothic", "Nimbus Sans Narrow", "URW Bookman"];
-const CJK_FONT = "Droid Sans Fallback";
+/** Droid Sans Fallback has kana and kanji but next to no Hangul: Korean pages need a Korean font. */
+const CJK_FONTS = { ja: "Droid Sans Fallback", ko: "NanumGothic" } as const;
 
 const ENGLISH = [
   ["WHAT ARE YOU", "DOING?!"],
@@ -79,13 +80,14 @@ export function comicPage(seed: number, options: { width?: number; height?: numb
     { x: p.x + p.width * 0.32, y: p.y + p.height * 0.17, p },
     { x: p.x + p.width * 0.66, y: p.y + p.height * 0.52, p },
   ]);
-  const total = options.bubbles + (options.captions ?? 0);
-  for (let i = 0; i < total && i < slots.length; i++) {
+  // More balloons than slots would stack two in one slot, the later hiding the earlier: a page holds as many as it has slots.
+  const total = Math.min(options.bubbles + (options.captions ?? 0), slots.length);
+  for (let i = 0; i < total; i++) {
     const slot = slots[Math.floor((i * slots.length) / total)]!;
     const caption = i >= options.bubbles;
     const lines = caption ? CAPTIONS[(i - options.bubbles) % CAPTIONS.length]! : pool[(offset + i) % pool.length]!;
     const size = language === "en" ? 18 + Math.floor(random() * 17) : 22 + Math.floor(random() * 10);
-    const font = language === "en" ? COMIC_FONTS[Math.floor(random() * COMIC_FONTS.length)]! : CJK_FONT;
+    const font = language === "en" ? COMIC_FONTS[Math.floor(random() * COMIC_FONTS.length)]! : CJK_FONTS[language];
     const longest = Math.max(...lines.map((l) => l.length)) * size * (language === "en" ? 0.68 : 1.05);
     const rx = Math.min(slot.p.width * 0.45, longest / 2 + size * 1.2);
     const ry = (lines.length * size * 1.25) / 2 + size * 1.1;

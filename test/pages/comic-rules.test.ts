@@ -2,10 +2,12 @@
 // page bounds, bubble grouping, merging of readings, rectangles and overlaps.
 import { describe, expect, it } from "vitest";
 import {
+  belongsToBubble,
   expandRect,
   findPageBounds,
   flattenLines,
   groupBubbles,
+  isDarkBubble,
   longestRun,
   meanLumaOf,
   medianLineHeight,
@@ -13,7 +15,7 @@ import {
   overlapRatio,
   thumbnailDifference,
 } from "../../pages/index/comic/layout.js";
-import { acceptWord, cleanComicText, filterLines, joinLines, type RecognisedLine } from "../../pages/index/comic/text.js";
+import { acceptWord, cleanComicText, closeUnspacedGaps, filterLines, joinLines, joinWords, type RecognisedLine } from "../../pages/index/comic/text.js";
 
 const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
 
@@ -95,6 +97,44 @@ describe("filterLines", () => {
     ["words below the least confidence", line("HELLO THERE", 0, 20, 100, 74), 75],
   ] as const)("drops a line with %s", (_name, l, least) => {
     expect(filterLines([l], least)).toEqual([]);
+  });
+
+  it.each([
+    // Capital I read as a bar is judged as the letter, with the lone letter's higher confidence.
+    ["| TOLD YOU", [92, 94, 96], 30, "I TOLD YOU"],
+    ["|T'S ME", [90, 90], 30, "IT'S ME"],
+    ["| TOLD YOU", [44, 94, 96], 30, "TOLD YOU"],
+    ["| TOLD YOU", [80, 94, 96], 60, "I TOLD YOU"],
+    ["| TOLD YOU", [74, 94, 96], 60, "TOLD YOU"],
+  ] as const)("reads %j with word confidences %j (least %s) as %j", (text, confidences, least, kept) => {
+    const l = line(text.trim(), 0);
+    l.words.forEach((w, i) => (w.confidence = confidences[i]!));
+    expect(filterLines([l], least).map((k) => k.text)).toEqual([kept]);
+  });
+
+  it.each([
+    // The engine's Hangul words come in pieces that its line text writes together.
+    ["여기가 어디지", ["여", "기", "가", "어디지"], "여기가 어디지"],
+    ["잠깐만 기다려", ["잠깐만", "기다려"], "잠깐만 기다려"],
+    // Japanese and Chinese have no spaces between words, whatever the engine puts there.
+    ["まっ て くだ さい", ["まっ", "て", "くだ", "さい"], "まってください"],
+    ["何 を し て 、 いる の ！", ["何", "を", "し", "て", "、", "いる", "の", "！"], "何をして、いるの！"],
+    ["カタカナ ー です", ["カタカナ", "ー", "です"], "カタカナーです"],
+    // Latin words keep their spaces; a dropped word leaves a space; a word not in the line text is spaced.
+    ["HEY x YOU", ["HEY", "YOU"], "HEY YOU"],
+    ["WHAT ARE YOU", ["WHAT", "ARE", "YOU"], "WHAT ARE YOU"],
+    ["여기x가", ["여기", "가"], "여기가"],
+    ["AB CD", ["AB", "XY", "CD"], "AB XY CD"],
+    ["何 OK 何", ["何", "OK", "何"], "何 OK 何"],
+  ] as const)("joinWords(%j, %j) → %j", (lineText, words, joined) => {
+    expect(joinWords(lineText, words.map((text) => ({ text })))).toBe(joined);
+  });
+
+  it("joins kept words as the line's text spaces them", () => {
+    const l = line("여 기 가 어디지", 0);
+    l.text = "여기가 어디지";
+    expect(filterLines([l], 60).map((k) => k.text)).toEqual(["여기가 어디지"]);
+    expect(closeUnspacedGaps("は や く き て YOU ME")).toBe("はやくきて YOU ME");
   });
 
   it("takes 75 as the least confidence unless told", () => {
@@ -325,6 +365,48 @@ describe("median, luminance and thumbnails", () => {
     expect(meanLumaOf(px, 2, 2, { x: 0, y: 0, width: 2, height: 2 })).toBeCloseTo(255 / 2, 6);
     // Beyond the picture counts as black.
     expect(meanLumaOf(px, 2, 2, { x: 1, y: 1, width: 2, height: 1 })).toBeCloseTo(255 / 2, 6);
+  });
+
+  /** A 200 × 100 picture of one colour with a 100 × 20 text box at (50, 40) drawn in stripes of lettering. */
+  function bubblePicture(fill: number, ink: number, paper: number) {
+    const px = new Uint8Array(200 * 100 * 4);
+    for (let y = 0; y < 100; y++)
+      for (let x = 0; x < 200; x++) {
+        const inText = x >= 50 && x < 150 && y >= 40 && y < 60;
+        const v = inText ? (x % 4 < 2 ? ink : paper) : fill;
+        px.set([v, v, v, 255], (y * 200 + x) * 4);
+      }
+    return px;
+  }
+  const textBox = { rect: { x: 50, y: 40, width: 100, height: 20 }, lineHeight: 20 };
+  it.each([
+    ["white on black", bubblePicture(0, 255, 0), true],
+    ["black on white", bubblePicture(255, 0, 255), false],
+    ["black on light grey", bubblePicture(200, 0, 200), false],
+    ["black on dark art", bubblePicture(60, 0, 200), true],
+  ] as const)("isDarkBubble: %s → %s", (_name, px, dark) => {
+    expect(isDarkBubble(px, 200, 100, textBox)).toBe(dark);
+  });
+
+  it("isDarkBubble judges white-on-black by its fill, which its tight text box alone would pass", () => {
+    const px = bubblePicture(0, 255, 0);
+    expect(meanLumaOf(px, 200, 100, textBox.rect)).toBeGreaterThanOrEqual(120);
+    expect(isDarkBubble(px, 200, 100, textBox)).toBe(true);
+  });
+
+  it.each([
+    // Within the candidate's rows: always kept, whatever it is.
+    ["a line of its rows", line("HELLO", 105, 20, 100, 31), true],
+    // Above or below them: as sure as a bubble (65) and of 0.55 to 1.8 times its line height.
+    ["a sure line below of its size", line("THERE", 140, 20, 100, 70), true],
+    ["a sure line below at 1.8 times", line("THERE", 140, 36, 100, 70), true],
+    ["a sure line below at 0.55 times", line("THERE", 140, 11, 100, 70), true],
+    ["an unsure word of the outline above", line("ER", 60, 26, 100, 38), false],
+    ["a sure line just under 65", line("THERE", 140, 20, 100, 64.9), false],
+    ["the tail read below at 2.2 times", line("ンー一", 140, 44, 100, 88), false],
+    ["a sure line below at 0.5 times", line("THERE", 140, 10, 100, 90), false],
+  ] as const)("belongsToBubble: %s → %s", (_name, l, kept) => {
+    expect(belongsToBubble(l, { rect: { x: 100, y: 100, width: 200, height: 30 }, lineHeight: 20 })).toBe(kept);
   });
 
   it.each([

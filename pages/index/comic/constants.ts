@@ -24,6 +24,13 @@ export const DEFAULT_WORD_CONFIDENCE = 75;
 export const OVERSIZED_LINE = 2.2;
 /** Darker areas are white-on-black captions or art. */
 export const DARKEST_BUBBLE_LUMA = 120;
+/**
+ * The darkness is measured with this much of the bubble's fill around its text, in line heights:
+ * the tight box of bold white lettering is bright enough to pass on its own.
+ */
+export const DARKNESS_SURROUND = 0.5;
+/** A line of a bubble reading that the page reading did not see must be as sure as a bubble, and of its line height. */
+export const EXTRA_LINE_HEIGHT = { least: 0.55, most: 1.8 } as const;
 export const LEAST_BUBBLE_CONFIDENCE = 65;
 export const SAME_BUBBLE_OVERLAP = 0.35;
 /** Margins around a candidate, in line heights. */

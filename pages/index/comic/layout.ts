@@ -3,6 +3,10 @@
 import type { ComicBubble, PictureRect } from "../../../server/shared/screen-records.js";
 import type { OcrBlocks } from "../ocr/engine.js";
 import {
+  DARKEST_BUBBLE_LUMA,
+  DARKNESS_SURROUND,
+  EXTRA_LINE_HEIGHT,
+  LEAST_BUBBLE_CONFIDENCE,
   PAGE_BRIGHT_LUMA,
   PAGE_BRIGHT_SHARE,
   PAGE_MIN_HEIGHT,
@@ -203,4 +207,22 @@ export function meanLumaOf(pixels: ArrayLike<number>, width: number, height: num
       sum += luma(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!);
     }
   return sum / (w * h);
+}
+
+/** White lettering on a black balloon, or text over dark art: the text box with some of its surround is dark. */
+export function isDarkBubble(pixels: ArrayLike<number>, width: number, height: number, candidate: Pick<BubbleCandidate, "rect" | "lineHeight">): boolean {
+  const area = expandRect(candidate.rect, DARKNESS_SURROUND * candidate.lineHeight, width, height);
+  return meanLumaOf(pixels, width, height, area) < DARKEST_BUBBLE_LUMA;
+}
+
+/**
+ * Whether a line read around a candidate belongs to its bubble. Lines within the candidate's own
+ * rows were seen by the page reading; a line above or below them is more often the balloon's
+ * outline, its tail or the art, read as a short word, so it must be sure and of the bubble's size.
+ */
+export function belongsToBubble(line: RecognisedLine, candidate: Pick<BubbleCandidate, "rect" | "lineHeight">): boolean {
+  const cy = (line.bbox.y0 + line.bbox.y1) / 2;
+  if (cy >= candidate.rect.y && cy <= candidate.rect.y + candidate.rect.height) return true;
+  const ratio = (line.bbox.y1 - line.bbox.y0) / candidate.lineHeight;
+  return line.confidence >= LEAST_BUBBLE_CONFIDENCE && ratio >= EXTRA_LINE_HEIGHT.least && ratio <= EXTRA_LINE_HEIGHT.most;
 }

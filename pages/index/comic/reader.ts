@@ -8,7 +8,6 @@ import {
   BUBBLE_SCALES,
   BUBBLE_WORD_CONFIDENCE,
   COMIC_TEXTS,
-  DARKEST_BUBBLE_LUMA,
   LEAST_BUBBLE_CONFIDENCE,
   MAX_CANDIDATES,
   OVERSIZED_LINE,
@@ -28,7 +27,8 @@ import {
   findPageBounds,
   flattenLines,
   groupBubbles,
-  meanLumaOf,
+  isDarkBubble,
+  belongsToBubble,
   medianLineHeight,
   mergeLineSets,
   overlapRatio,
@@ -148,7 +148,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       for (const [k, candidate] of candidates.entries()) {
         const lh = candidate.lineHeight;
         if (candidates.length > 1 && lh > OVERSIZED_LINE * median) continue;
-        if (meanLumaOf(page.pixels, width, height, candidate.rect) < DARKEST_BUBBLE_LUMA) continue;
+        if (isDarkBubble(page.pixels, width, height, candidate)) continue;
         const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
         const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
 
@@ -156,7 +156,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         for (const scale of BUBBLE_SCALES) {
           const result = await engine.recognizeBlocks(cropForOcr(page.canvas, reading, scale), PAGESEG_BLOCK);
           if (stale()) return;
-          const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE);
+          const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate));
           if (lines.length === 0) {
             lines = fresh.filter((l) => {
               const cy = (l.bbox.y0 + l.bbox.y1) / 2;
@@ -166,7 +166,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
             lines = mergeLineSets(lines, fresh, accept);
           }
         }
-        lines = mergeLineSets(lines, pageLines, accept);
+        lines = mergeLineSets(lines, pageLines.filter((l) => belongsToBubble(l, candidate)), accept);
 
         const confidence = lines.length ? mean(lines.map((l) => l.confidence)) : candidate.confidence;
         if (confidence < LEAST_BUBBLE_CONFIDENCE) continue;

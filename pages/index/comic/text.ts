@@ -50,15 +50,46 @@ export const unionBox = (boxes: OcrBox[]): OcrBox => ({
 
 const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
 
+/** Characters of scripts written without spaces between words, and their full-width punctuation. */
+const UNSPACED = "[\\p{scx=Han}\\p{scx=Hiragana}\\p{scx=Katakana}\\u3000-\\u303f\\uff01-\\uff60]";
+const UNSPACED_GAP = new RegExp(`(?<=${UNSPACED})\\s+(?=${UNSPACED})`, "gu");
+
+/** The engine puts a space between every pair of Japanese or Chinese words it finds; the text has none. */
+export const closeUnspacedGaps = (text: string): string => text.replace(UNSPACED_GAP, "");
+
+/**
+ * The kept words as one text. The engine splits Hangul words into pieces that its line text writes
+ * together, so two words with no white space between them in the line's text stay together.
+ */
+export function joinWords(lineText: string, words: Pick<OcrWord, "text">[]): string {
+  let out = "";
+  let cursor = 0;
+  let lastEnd = -1;
+  for (const word of words) {
+    const at = lineText.indexOf(word.text, cursor);
+    const together = at >= 0 && lastEnd >= 0 && !/\s/.test(lineText.slice(lastEnd, at));
+    out += out ? (together ? word.text : ` ${word.text}`) : word.text;
+    if (at >= 0) {
+      cursor = at + word.text.length;
+      lastEnd = cursor;
+    } else lastEnd = -1;
+  }
+  return closeUnspacedGaps(out);
+}
+
+/** Comic lettering's capital I, which the engine often reads as a vertical bar. */
+const asLetterI = <W extends OcrWord>(word: W): W => (word.text.includes("|") ? { ...word, text: word.text.replace(/\|/g, "I") } : word);
+
 /** Keeps the words a reading can be trusted with, and the lines that still hold a word of text. */
 export function filterLines(lines: Array<OcrLine | RecognisedLine>, least = DEFAULT_WORD_CONFIDENCE): RecognisedLine[] {
   const kept: RecognisedLine[] = [];
   for (const line of lines) {
-    const words = line.words.filter((w) => acceptWord(w, least));
+    const lineText = line.text.replace(/\|/g, "I");
+    const words = line.words.map(asLetterI).filter((w) => acceptWord(w, least));
     if (words.length === 0 || letterCount(words.map((w) => w.text).join("")) < 2) continue;
     const bbox = unionBox(words.map((w) => w.bbox));
     if (bbox.y1 - bbox.y0 < 6) continue;
-    kept.push({ text: words.map((w) => w.text).join(" "), confidence: mean(words.map((w) => w.confidence)), bbox, words });
+    kept.push({ text: joinWords(lineText, words), confidence: mean(words.map((w) => w.confidence)), bbox, words });
   }
   return kept;
 }
