@@ -22,10 +22,10 @@ type Bubble = { source: string; translated: string };
 async function readOnce(c: ComicCase): Promise<{ bubbles: Bubble[]; total: number; read: number; translation: number; wall: number }> {
   const t = Date.now();
   const result = await page.evaluate(
-    async ({ spec, ocrCode, srcLang, ai: info, parameters }) => {
+    async ({ plan, ocrCode, srcLang, ai: info, parameters }) => {
       const comic = (globalThis as any).comic;
       comic.clear();
-      comic.show(spec);
+      comic.show(plan);
       await comic.start({ displayId: "1", ocrCode, srcLang, ai: info, parameters });
       const deadline = Date.now() + 120_000;
       for (;;) {
@@ -38,7 +38,7 @@ async function readOnce(c: ComicCase): Promise<{ bubbles: Bubble[]; total: numbe
       await comic.stop();
       return comic.payloads().at(-1);
     },
-    { spec: c.spec, ocrCode: c.ocrCode, srcLang: c.language, ai: ai.info, parameters: PARAMETERS },
+    { plan: c.plan, ocrCode: c.ocrCode, srcLang: c.language, ai: ai.info, parameters: PARAMETERS },
   );
   const m = DONE.exec(result.status);
   return { bubbles: result.bubbles, total: Number(m?.[2] ?? 0), read: Number(m?.[3] ?? 0), translation: Number(m?.[4] ?? 0), wall: Date.now() - t };

@@ -24,7 +24,7 @@ const quantile = (values: number[], q: number) => {
 };
 const fmt = (v: number) => v.toFixed(2);
 
-const english = ACCURACY_SET.filter((c) => c.lang === "en" && c.spec.lines.length === 1);
+const english = ACCURACY_SET.filter((c) => c.lang === "en" && c.plan.lines.length === 1);
 const harness = await buildOcrHarness(ACCURACY_TEXTS);
 const ai = await startFakeTranslator();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumLaunchArgs() });
@@ -53,7 +53,7 @@ for (const targets of [1, 4, 8]) {
       await o.reader.stopReading({ terminate: true });
       return { times, recognitions: o.counts().recognitions };
     },
-    { targets, passes: PASSES, info: ai.info, frame: english[0]!.spec },
+    { targets, passes: PASSES, info: ai.info, frame: english[0]!.plan },
   );
   const perTarget = result.times.map((t) => t / targets);
   console.log(
@@ -87,15 +87,15 @@ for (const targets of [1, 4, 8]) {
       await o.reader.stopReading({ terminate: true });
       return out;
     },
-    { targets, lines: LINES, info: ai.info, frames: english.map((c) => c.spec) },
+    { targets, lines: LINES, info: ai.info, frames: english.map((c) => c.plan) },
   );
   console.log(`new line to publication, ${targets} target(s): median ${fmt(quantile(delays, 0.5))} ms, p95 ${fmt(quantile(delays, 0.95))} ms (goal ≤ 400 ms + translation)`);
 }
 
 // tesseract.js against the native command on the same crops.
 const crops = (await page.evaluate(
-  async (specs) => specs.map((spec: unknown) => (globalThis as any).ocr.preparedImage(spec)),
-  english.map((c) => c.spec),
+  async (specs) => specs.map((plan: unknown) => (globalThis as any).ocr.preparedImage(plan)),
+  english.map((c) => c.plan),
 )) as Array<{ pgm: string; pageSegMode: string } | null>;
 const jsTimes = await page.evaluate(async (crops) => {
   const o = (globalThis as any).ocr;

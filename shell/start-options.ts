@@ -41,7 +41,7 @@ export function startUsage(): string[] {
   const width = Math.max(...Object.keys(START_FLAGS).map((f) => f.length + (START_FLAGS[f]!.port ? 7 : 0)));
   return [
     "Accepted flags:",
-    ...Object.entries(START_FLAGS).map(([flag, spec]) => `  ${(spec.port ? `${flag}=<port>` : flag).padEnd(width)}  ${spec.help}`),
+    ...Object.entries(START_FLAGS).map(([flag, flagInfo]) => `  ${(flagInfo.port ? `${flag}=<port>` : flag).padEnd(width)}  ${flagInfo.help}`),
     `ZAVIK_PLATFORM: ${Object.keys(PLATFORM_CHOICES).join(", ")} (unset: Electron where installed, else Chromium)`,
   ];
 }
@@ -63,11 +63,11 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   for (const arg of args) {
     const eq = arg.indexOf("=");
     const flag = eq < 0 ? arg : arg.slice(0, eq);
-    const spec = Object.hasOwn(START_FLAGS, flag) ? START_FLAGS[flag] : undefined;
-    if (!spec) return fail(`Unknown flag "${arg}"`);
+    const flagInfo = Object.hasOwn(START_FLAGS, flag) ? START_FLAGS[flag] : undefined;
+    if (!flagInfo) return fail(`Unknown flag "${arg}"`);
     if (seen.has(flag)) return fail(`"${flag}" is given twice`);
     seen.add(flag);
-    if (spec.port) {
+    if (flagInfo.port) {
       const port = eq < 0 ? undefined : parsePort(arg.slice(eq + 1));
       if (port === undefined) return fail(`"${flag}" needs a port from 0 to 65535, as ${flag}=47821`);
       if (flag === "--tv-port") options.tvPort = port;

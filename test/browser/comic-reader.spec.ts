@@ -20,15 +20,15 @@ const payloads = () => page.evaluate(() => (globalThis as any).comic.payloads() 
 const calls = () => page.evaluate(() => (globalThis as any).comic.calls() as string[]);
 const start = (c: ReturnType<typeof comicPage>) =>
   page.evaluate(
-    ({ spec, ocrCode, srcLang, info }) => {
+    ({ plan, ocrCode, srcLang, info }) => {
       const comic = (globalThis as any).comic;
       comic.clear();
-      comic.show(spec);
+      comic.show(plan);
       return comic.start({ displayId: "2", ocrCode, srcLang, ai: info });
     },
-    { spec: c.spec, ocrCode: c.ocrCode, srcLang: c.language, info: ai.info },
+    { plan: c.plan, ocrCode: c.ocrCode, srcLang: c.language, info: ai.info },
   );
-const show = (c: ReturnType<typeof comicPage>) => page.evaluate((spec) => (globalThis as any).comic.show(spec), c.spec);
+const show = (c: ReturnType<typeof comicPage>) => page.evaluate((plan) => (globalThis as any).comic.show(plan), c.plan);
 const summaries = async () => (await payloads()).filter((p) => p.status.startsWith("แปลแล้ว"));
 
 test.beforeAll(async ({ browser }) => {
@@ -68,7 +68,7 @@ test("balloons of a page in a dark reader window are read, translated and placed
   for (const b of final.bubbles) {
     expect(b.id).toMatch(new RegExp(`^${generation}-\\d+$`));
     // The lettering is centred on its balloon: so is the box around the text read.
-    const drawn = THREE.spec.bubbles.find((d) => sentenceCaseOf(d.lines) === b.source)!;
+    const drawn = THREE.plan.bubbles.find((d) => sentenceCaseOf(d.lines) === b.source)!;
     expect(Math.abs((b.x + b.width / 2) * 1920 - drawn.cx)).toBeLessThan(drawn.size);
     expect(Math.abs((b.y + b.height / 2) * 1080 - drawn.cy)).toBeLessThan(drawn.size);
     expect(b.height * 1080).toBeGreaterThan(drawn.size * (drawn.lines.length - 0.5));

@@ -102,10 +102,10 @@ test.describe("accuracy over the generated set", () => {
         const out = [];
         for (const c of arg.set) {
           engines[c.lang] ??= await o.createEngine(arg.codes[c.lang]);
-          out.push({ ...(await o.readFrame(engines[c.lang], c.spec, c.lang)), lang: c.lang, expected: c.expected });
+          out.push({ ...(await o.readFrame(engines[c.lang], c.plan, c.lang)), lang: c.lang, expected: c.expected });
         }
         const empty = [];
-        for (const spec of arg.empty) empty.push(await o.readFrame(engines.en, spec, "en"));
+        for (const plan of arg.empty) empty.push(await o.readFrame(engines.en, plan, "en"));
         return { out, empty };
       },
       { set: ACCURACY_SET, codes, empty: EMPTY_FRAMES },

@@ -22,8 +22,8 @@ test.afterAll(async () => ai.close());
 test.describe.configure({ mode: "serial" });
 
 type Ocr = {
-  startVideo(w: number, h: number, spec: FrameSpec): Promise<void>;
-  show(spec: FrameSpec): Promise<void>;
+  startVideo(w: number, h: number, plan: FrameSpec): Promise<void>;
+  show(plan: FrameSpec): Promise<void>;
   makeReader(info: unknown, options?: unknown): unknown;
   addTarget(): string;
   fontsReady(texts: string[]): Promise<void>;
@@ -65,7 +65,7 @@ const ocr = <T>(page: Page, fn: (ocr: Ocr, arg: unknown) => T | Promise<T>, arg?
     arg,
   }) as Promise<T>;
 
-const show = (page: Page, spec: FrameSpec) => ocr(page, (o, s) => o.show(s as FrameSpec), spec);
+const show = (page: Page, plan: FrameSpec) => ocr(page, (o, s) => o.show(s as FrameSpec), plan);
 const pass = (page: Page) => ocr(page, (o) => o.pass());
 const published = (page: Page) => ocr(page, (o) => o.published.map((p) => ({ english: p.english, thai: p.thai })));
 const counts = (page: Page) => ocr(page, (o) => o.counts());

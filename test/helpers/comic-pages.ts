@@ -32,7 +32,7 @@ export interface ComicCase {
   name: string;
   language: "en" | "ja" | "ko";
   ocrCode: string;
-  spec: DrawnPage;
+  plan: DrawnPage;
   /** The readable bubbles' texts after clean-up, in reading order. */
   expected: string[];
   /** The texts that must never be published (captions drawn white on black). */
@@ -101,7 +101,7 @@ export function comicPage(seed: number, options: { width?: number; height?: numb
     name: `${language}-${seed}`,
     language,
     ocrCode: language === "ja" ? "jpn" : language === "ko" ? "kor" : "eng",
-    spec: { width, height, page, panels, bubbles, art: seed },
+    plan: { width, height, page, panels, bubbles, art: seed },
     expected,
     forbidden,
   };

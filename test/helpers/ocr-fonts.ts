@@ -15,8 +15,8 @@ const FAMILIES: Array<[family: string, css: string]> = [
 ];
 export const SUBTITLE_FONT_STACK = FAMILIES.map(([family]) => `"${family}"`).join(", ");
 
-function ranges(spec: string): Array<[number, number]> {
-  return spec.split(",").map((part) => {
+function ranges(list: string): Array<[number, number]> {
+  return list.split(",").map((part) => {
     const [a, b] = part.trim().replace(/^U\+/i, "").split("-");
     return [parseInt(a!, 16), parseInt(b ?? a!, 16)];
   });

@@ -31,19 +31,19 @@ function rng(seed: number) {
   return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
 }
 
-export function drawComicPage(canvas: HTMLCanvasElement, spec: DrawnPage): void {
-  canvas.width = spec.width;
-  canvas.height = spec.height;
+export function drawComicPage(canvas: HTMLCanvasElement, plan: DrawnPage): void {
+  canvas.width = plan.width;
+  canvas.height = plan.height;
   const ctx = canvas.getContext("2d")!;
   ctx.fillStyle = "#1d1f24";
-  ctx.fillRect(0, 0, spec.width, spec.height);
+  ctx.fillRect(0, 0, plan.width, plan.height);
   // A reader's toolbar in the dark frame.
   ctx.fillStyle = "#2c2f36";
-  ctx.fillRect(0, 0, spec.width, Math.round(spec.height * 0.04));
+  ctx.fillRect(0, 0, plan.width, Math.round(plan.height * 0.04));
   ctx.fillStyle = "#fbfaf6";
-  ctx.fillRect(spec.page.x, spec.page.y, spec.page.width, spec.page.height);
-  const random = rng(spec.art);
-  for (const p of spec.panels) {
+  ctx.fillRect(plan.page.x, plan.page.y, plan.page.width, plan.page.height);
+  const random = rng(plan.art);
+  for (const p of plan.panels) {
     ctx.save();
     ctx.beginPath();
     ctx.rect(p.x, p.y, p.width, p.height);
@@ -75,7 +75,7 @@ export function drawComicPage(canvas: HTMLCanvasElement, spec: DrawnPage): void 
     ctx.lineWidth = 4;
     ctx.strokeRect(p.x, p.y, p.width, p.height);
   }
-  for (const b of spec.bubbles) {
+  for (const b of plan.bubbles) {
     // Widen the balloon until every line clears its outline by a letter's margin.
     ctx.font = `bold ${b.size}px ${b.font}`;
     const step = b.size * 1.25;

@@ -46,8 +46,8 @@ async function translateVia(ai: { baseUrl: string; token: string }, text: string
 
 Object.assign(globalThis, {
   comic: {
-    show(spec: DrawnPage, exclude: typeof exclusions = []) {
-      drawComicPage(display, spec);
+    show(plan: DrawnPage, exclude: typeof exclusions = []) {
+      drawComicPage(display, plan);
       exclusions = exclude;
     },
     /** Draws a page and also paints a square of the given colour, for exclusion tests. */

@@ -4,7 +4,7 @@ import type { Background, FrameSpec } from "./frames.js";
 
 export interface AccuracyCase {
   lang: "en" | "th" | "ja" | "ko";
-  spec: FrameSpec;
+  plan: FrameSpec;
   expected: string;
 }
 
@@ -46,7 +46,7 @@ const LINES: Array<[AccuracyCase["lang"], string[], string]> = [
 export const ACCURACY_SET: AccuracyCase[] = LINES.map(([lang, lines, expected], i) => ({
   lang,
   expected,
-  spec: { background: BACKGROUNDS[i % BACKGROUNDS.length]!, lines, seed: 1000 + i * 7, noise: 10 },
+  plan: { background: BACKGROUNDS[i % BACKGROUNDS.length]!, lines, seed: 1000 + i * 7, noise: 10 },
 }));
 
 /** Frames with no subtitle at all: nothing may be published for them. */

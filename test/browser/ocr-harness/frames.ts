@@ -82,13 +82,13 @@ function addNoise(g: CanvasRenderingContext2D, w: number, h: number, amount: num
   g.putImageData(image, 0, 0);
 }
 
-export function paintFrame(canvas: HTMLCanvasElement, spec: FrameSpec): void {
+export function paintFrame(canvas: HTMLCanvasElement, plan: FrameSpec): void {
   const w = canvas.width, h = canvas.height;
   const g = canvas.getContext("2d", { willReadFrequently: true })!;
-  const r = random(spec.seed);
-  background(g, w, h, spec.background, r);
-  const size = Math.round(h * (spec.fontShare ?? 0.046));
-  g.font = `700 ${size}px ${spec.font ?? "sans-serif"}`;
+  const r = random(plan.seed);
+  background(g, w, h, plan.background, r);
+  const size = Math.round(h * (plan.fontShare ?? 0.046));
+  g.font = `700 ${size}px ${plan.font ?? "sans-serif"}`;
   g.textAlign = "center";
   g.textBaseline = "alphabetic";
   g.lineJoin = "round";
@@ -96,11 +96,11 @@ export function paintFrame(canvas: HTMLCanvasElement, spec: FrameSpec): void {
   g.strokeStyle = "#000";
   g.fillStyle = "#fff";
   const step = size * 1.45;
-  const last = h * (spec.baseline ?? 0.9);
-  spec.lines.forEach((line, i) => {
-    const y = last - (spec.lines.length - 1 - i) * step;
+  const last = h * (plan.baseline ?? 0.9);
+  plan.lines.forEach((line, i) => {
+    const y = last - (plan.lines.length - 1 - i) * step;
     g.strokeText(line, w / 2, y);
     g.fillText(line, w / 2, y);
   });
-  addNoise(g, w, h, spec.noise ?? 0, random(spec.noiseSeed ?? spec.seed + 1));
+  addNoise(g, w, h, plan.noise ?? 0, random(plan.noiseSeed ?? plan.seed + 1));
 }

@@ -47,9 +47,9 @@ function canvasOf(width: number, height: number) {
 }
 
 /** A canvas drawn as the captured picture, played through a video element like a real capture. */
-async function startVideo(width: number, height: number, spec: FrameSpec) {
+async function startVideo(width: number, height: number, plan: FrameSpec) {
   screen = canvasOf(width, height);
-  paintFrame(screen, { font: FONT, ...spec });
+  paintFrame(screen, { font: FONT, ...plan });
   // Frames only when asked for: the test knows which picture the video shows.
   const stream = screen.captureStream(0);
   video = document.createElement("video");
@@ -63,8 +63,8 @@ async function startVideo(width: number, height: number, spec: FrameSpec) {
   }
 }
 
-async function show(spec: FrameSpec) {
-  paintFrame(screen!, { font: FONT, ...spec });
+async function show(plan: FrameSpec) {
+  paintFrame(screen!, { font: FONT, ...plan });
   const shown = new Promise((r) => video!.requestVideoFrameCallback(() => r(null)));
   ((video!.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
   await shown;
@@ -168,9 +168,9 @@ function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทด�
 }
 
 /** One generated frame read the way the reader reads it; for the accuracy set. */
-async function readFrame(engine: OcrEngine, spec: FrameSpec, lang: string, size = { width: 1920, height: 1080 }) {
+async function readFrame(engine: OcrEngine, plan: FrameSpec, lang: string, size = { width: 1920, height: 1080 }) {
   const canvas = canvasOf(size.width, size.height);
-  paintFrame(canvas, { font: FONT, ...spec });
+  paintFrame(canvas, { font: FONT, ...plan });
   const crop = cropPixels(canvas, DEFAULT_CROP);
   const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
   const started = performance.now();
@@ -187,9 +187,9 @@ async function readFrame(engine: OcrEngine, spec: FrameSpec, lang: string, size 
 }
 
 /** The prepared crop of a generated frame as the engine gets it (PGM bytes, base64), for the native engine to read too. */
-function preparedImage(spec: FrameSpec, size = { width: 1920, height: 1080 }) {
+function preparedImage(plan: FrameSpec, size = { width: 1920, height: 1080 }) {
   const canvas = canvasOf(size.width, size.height);
-  paintFrame(canvas, { font: FONT, ...spec });
+  paintFrame(canvas, { font: FONT, ...plan });
   const crop = cropPixels(canvas, DEFAULT_CROP);
   const prepared = prepareCrop(probeRegion(canvas, crop.x, crop.y, crop.width, crop.height).canvas);
   if (!prepared) return null;
@@ -200,9 +200,9 @@ function preparedImage(spec: FrameSpec, size = { width: 1920, height: 1080 }) {
 
 /** Signatures of two generated frames of the same size, and their distance. */
 function distanceBetween(a: FrameSpec, b: FrameSpec, size = { width: 1920, height: 1080 }) {
-  const probeOf = (spec: FrameSpec) => {
+  const probeOf = (plan: FrameSpec) => {
     const canvas = canvasOf(size.width, size.height);
-    paintFrame(canvas, { font: FONT, ...spec });
+    paintFrame(canvas, { font: FONT, ...plan });
     const crop = cropPixels(canvas, DEFAULT_CROP);
     return probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
   };
@@ -239,7 +239,7 @@ Object.assign(globalThis, {
     snip,
     preparedImage,
     distanceBetween,
-    paintFrame: (canvas: HTMLCanvasElement, spec: FrameSpec) => paintFrame(canvas, { font: FONT, ...spec }),
+    paintFrame: (canvas: HTMLCanvasElement, plan: FrameSpec) => paintFrame(canvas, { font: FONT, ...plan }),
     canvasOf,
     get reader() {
       return reader;
