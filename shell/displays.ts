@@ -1,4 +1,5 @@
 import type { DisplayDescription, Platform, PlatformWindow } from "./platform/types.js";
+import { FLOATING_WINDOW } from "./floating-window.js";
 
 export interface DisplayRecord {
   display: DisplayDescription;
@@ -114,15 +115,7 @@ export function createIdentifyBadges(platform: Pick<Platform, "screen" | "window
           y: y + Math.round((height - BADGE_HEIGHT) / 2),
           width: BADGE_WIDTH,
           height: BADGE_HEIGHT,
-          show: false,
-          frame: false,
-          transparent: true,
-          backgroundColor: "#00000000",
-          resizable: false,
-          movable: false,
-          focusable: false,
-          skipTaskbar: true,
-          hasShadow: false,
+          ...FLOATING_WINDOW,
           alwaysOnTop: { level: "screen-saver", relativeLevel: 0 },
           ignoreMouse: { forward: false },
           bridge: false,

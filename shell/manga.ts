@@ -6,6 +6,7 @@ import type { DisplayRecord } from "./displays.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow } from "./platform/types.js";
 import { physicalSize, screenPictureFor } from "./screen-pictures.js";
 import type { ComicBubblePayload, DisplayCapture, GrayThumbnail, PictureRect } from "../server/shared/screen-records.js";
+import { FLOATING_WINDOW } from "./floating-window.js";
 
 /** Beside the toolbar, above the subtitle overlays (1), below the snip window (3). */
 export const COMIC_LEVEL = { level: "screen-saver", relativeLevel: 2 } as const;
@@ -144,15 +145,7 @@ export function createMangaController(deps: MangaDeps): MangaController {
     const window = platform.windows.create({
       title: comicTitle(key),
       ...display.bounds,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      resizable: false,
-      movable: false,
-      focusable: false,
-      skipTaskbar: true,
-      hasShadow: false,
+      ...FLOATING_WINDOW,
       alwaysOnTop: { ...COMIC_LEVEL },
       allWorkspaces: true,
       ignoreMouse: { forward: true },

@@ -3,6 +3,7 @@
 import type { BridgeAnswers } from "./bridge/host-bridge.js";
 import type { OverlayAppearance, OverlayPosition, OverlaySize, SubtitleRecord } from "../server/shared/overlay-records.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow, Rect, WindowOptions } from "./platform/types.js";
+import { FLOATING_WINDOW } from "./floating-window.js";
 
 /** Overlays sit above everything but the toolbar, comic overlays and snip window (2, 2, 3). */
 export const OVERLAY_LEVEL = { level: "screen-saver", relativeLevel: 1 } as const;
@@ -144,15 +145,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     const options: WindowOptions = {
       title: overlayTitle(key),
       ...bounds,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      resizable: false,
-      movable: false,
-      focusable: false,
-      skipTaskbar: true,
-      hasShadow: false,
+      ...FLOATING_WINDOW,
       alwaysOnTop: { ...OVERLAY_LEVEL },
       allWorkspaces: true,
       ignoreMouse: { forward: true },

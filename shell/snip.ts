@@ -5,6 +5,7 @@ import type { DisplayRecord } from "./displays.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow } from "./platform/types.js";
 import { cropOf, physicalSize, screenPictureFor } from "./screen-pictures.js";
 import type { SnipMode, SnipModeNotice, SnipResult, SnipSelection } from "../server/shared/screen-records.js";
+import { FLOATING_WINDOW } from "./floating-window.js";
 
 /** Above the subtitle overlays (1), the toolbar and the comic overlays (2). */
 export const SNIP_LEVEL = { level: "screen-saver", relativeLevel: 3 } as const;
@@ -90,15 +91,8 @@ export function createSnip(deps: SnipDeps): Snip {
     const win = platform.windows.create({
       title: SNIP_TITLE,
       ...bounds,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      resizable: false,
-      movable: false,
+      ...FLOATING_WINDOW,
       focusable: true,
-      skipTaskbar: true,
-      hasShadow: false,
       alwaysOnTop: { ...SNIP_LEVEL },
       bridge: true,
     });
