@@ -157,7 +157,8 @@ function App() {
       </main>
 
       {state.picker && (
-        <RegionPicker
+        <div className="backdrop">
+          <RegionPicker
           key={`${state.picker.mode}:${state.picker.existingTargetId ?? state.picker.source.id}`}
           sourceName={state.picker.sourceName}
           stream={state.picker.capture.stream}
@@ -166,7 +167,8 @@ function App() {
           onConfirm={page.confirmRegion}
           onCancel={page.cancelRegionPicker}
           onPreviewError={page.showNotice}
-        />
+          />
+        </div>
       )}
 
       {state.errorNotice && (
