@@ -138,8 +138,12 @@ test("a subtitle in the captured picture is read, translated by the service and 
   await expect(main.getByTestId("status")).toHaveText(/^ลากกรอบครอบซับของ /);
   const confirm = picker.getByRole("button", { name: "เริ่มอ่านซับ" });
   await expect(confirm).toBeDisabled();
-  // The frame around the lower part of the picture, dragged with the mouse.
+  // The frame is dragged in fractions of the preview, so the video must fill it exactly.
   const box = (await picker.locator(".preview").boundingBox())!;
+  const video = (await picker.locator(".preview video").boundingBox())!;
+  for (const key of ["x", "y", "width", "height"] as const) expect(Math.abs(video[key] - box[key])).toBeLessThan(1);
+  expect(box.width / box.height).toBeCloseTo(1280 / 720, 1);
+  // The frame around the lower part of the picture, dragged with the mouse.
   await main.mouse.move(box.x + box.width * 0.05, box.y + box.height * 0.72);
   await main.mouse.down();
   await main.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.8);
