@@ -135,13 +135,12 @@ export function createCapturePipelines(deps: PipelineDeps): CapturePipelineFacto
       updateComic: (comic) => comicMode.update(comic),
       stop() {
         // The reading flag goes first, so that a pass waiting on the engine ends with nothing to publish.
-        const ended = reader.stopReading({ terminate: true });
+        void reader.stopReading({ terminate: true });
         sources.discardPicker();
         for (const target of [...reader.targets]) {
           if (target.stream && target.video) closeCapture({ stream: target.stream, video: target.video as HTMLVideoElement });
           reader.dropTarget(target.targetId);
         }
-        void ended;
       },
       end: () => comicMode.end(),
     };

@@ -186,3 +186,17 @@ test("a subtitle in the captured picture is read, translated by the service and 
   await expect.poll(() => overlays.entries().every((e) => !e.window.isVisible())).toBe(true);
   expect(errors.filter((e) => !String(e[0]).includes("outside addresses other than the defaults"))).toEqual([]);
 });
+
+test("comic mode from the main window reads the page's display until it is switched off", async () => {
+  test.setTimeout(90_000);
+  const panel = main.getByTestId("comic-panel");
+  await panel.getByRole("button", { name: "เริ่มอ่านการ์ตูน" }).click();
+  // The reader got as far as reading the display: a result, never a failure to start.
+  await expect(panel).toContainText(/ไม่พบบอลลูนคำพูดในหน้านี้|แปลแล้ว \d+ บอลลูน/, { timeout: 60_000 });
+  await expect(panel).not.toContainText("ไม่สำเร็จ");
+  if (SHOTS) await main.screenshot({ path: path.join(SHOTS, "comic-on.png") });
+  await panel.getByRole("button", { name: "ปิด" }).click();
+  await expect(panel).toContainText("อ่านทุกบอลลูนคำพูดบนหน้าการ์ตูน/มังงะ");
+  await expect(panel.getByRole("button", { name: "เริ่มอ่านการ์ตูน" })).toBeVisible();
+  expect(errors.filter((e) => !String(e[0]).includes("outside addresses other than the defaults"))).toEqual([]);
+});
