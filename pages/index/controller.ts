@@ -3,6 +3,8 @@
 import type { CaptureSourceRecord, SubtitleRecord, ZavikBridge } from "../../shell/bridge/contract.js";
 import { GLOSSARY_SAVE_DELAY_MS, parseGlossary } from "./glossary.js";
 import type { ServiceClient } from "./service-client.js";
+import type { ComicModeState } from "./comic/mode.js";
+import type { CropRegion } from "./ocr/reader.js";
 import type { SpeechCapture, SpeechPage } from "./speech/speech-capture.js";
 import {
   INITIAL_STATE,
@@ -25,31 +27,52 @@ import {
 import { SERVICE_TEXTS, STATE_TEXTS } from "./texts.js";
 
 /**
- * The capture pipelines (subtitle reading, comics) the page drives. Each start may fail with a
- * Thai message, which the page shows in its error notice.
+ * The capture pipelines (subtitle reading, snips, comics) the page drives. They prepare their own
+ * models and show their own failures in the page's state.
  */
 export interface CapturePipelines {
   addSubtitleSource(sourceId: string): Promise<void>;
   startLiveBox(box: LiveBox): Promise<void>;
   voruruvozSnipOnce(result: Record<string, unknown>): Promise<void>;
-  startComic(): Promise<void>;
   editTargetRegion(targetId: string): Promise<void>;
   removeTarget(targetId: string): Promise<void>;
-  /** Ends whatever runs; called by every stop-all. */
+  confirmRegion(selection: CropRegion): Promise<void>;
+  cancelRegionPicker(): void;
+  /** Starts, restarts or ends comic mode so that it matches the flag, the page's display and the languages. */
+  updateComic(comic: ComicModeState): void;
+  /** Ends the subtitle reading; called by every stop-all. */
   stop(): void;
+  /** The page goes away. */
+  end(): void;
 }
 
-const pending = (text: string) => () => Promise.reject(new Error(text));
+/** What the pipelines may read and change of the page. */
+export interface PipelinePage {
+  state(): PageState;
+  set(patch: Partial<PageState>): void;
+  publishLine(english: string, thai: string, options?: PublishOptions): void;
+  stopAll(withMessage?: boolean): void;
+  speech(): { active: boolean; targetDisplayIds: string[] };
+}
+export type CapturePipelineFactory = (page: PipelinePage) => CapturePipelines;
 
-/** Until the pipelines are built, every start says plainly that it is not available. */
-export const PENDING_PIPELINES: CapturePipelines = {
-  addSubtitleSource: pending(STATE_TEXTS.ocrPending),
-  startLiveBox: pending(STATE_TEXTS.ocrPending),
-  voruruvozSnipOnce: pending(STATE_TEXTS.ocrPending),
-  startComic: pending(STATE_TEXTS.comicPending),
-  editTargetRegion: pending(STATE_TEXTS.ocrPending),
-  removeTarget: pending(STATE_TEXTS.ocrPending),
-  stop: () => {},
+/** A page built without the capture pipelines (no capture platform) says so at every start. */
+export const PENDING_PIPELINES: CapturePipelineFactory = (page) => {
+  const ocr = async () => page.set({ errorNotice: STATE_TEXTS.ocrPending });
+  return {
+    addSubtitleSource: ocr,
+    startLiveBox: ocr,
+    voruruvozSnipOnce: ocr,
+    editTargetRegion: ocr,
+    removeTarget: ocr,
+    confirmRegion: ocr,
+    cancelRegionPicker: () => page.set({ picker: null }),
+    updateComic: (comic) => {
+      if (comic.on) page.set({ comicOn: false, errorNotice: STATE_TEXTS.comicPending });
+    },
+    stop: () => {},
+    end: () => {},
+  };
 };
 
 /** What the page drives of the speech capture; it is built over the page's own operations. */
@@ -77,7 +100,7 @@ export interface MainPageDeps {
   bridge: ZavikBridge | null;
   client: Pick<ServiceClient, "saveServiceSettings" | "saveGlossary" | "waitForModels" | "streamSpeech">;
   storage: KeyValueStore | null;
-  pipelines?: CapturePipelines;
+  pipelines?: CapturePipelineFactory;
   speech?: SpeechPipelineFactory;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -96,7 +119,6 @@ export interface PublishOptions {
 
 export function createMainPage(deps: MainPageDeps) {
   const { bridge, client } = deps;
-  const pipelines = deps.pipelines ?? PENDING_PIPELINES;
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const listeners = new Set<() => void>();
@@ -130,6 +152,8 @@ export function createMainPage(deps: MainPageDeps) {
   const appearanceKey = (s: PageState) => `${s.overlayStyle}|${s.overlaySize}|${s.overlayPosition}`;
   const languagesKey = (s: PageState) => `${s.sourceLang}|${s.targetLang}`;
   const screensKey = (s: PageState) => JSON.stringify([s.sources.map((x) => x.id), s.chosenScreens]);
+  const comicState = (s: PageState): ComicModeState => ({ on: s.comicOn, displayId: pageDisplay(s)?.displayId ?? null, srcLang: s.sourceLang, tgtLang: s.targetLang });
+  const comicKey = (s: PageState) => JSON.stringify(comicState(s));
 
   function react(prev: PageState | null, next: PageState) {
     if (!prev || languagesKey(prev) !== languagesKey(next)) {
@@ -145,6 +169,8 @@ export function createMainPage(deps: MainPageDeps) {
     }
     if (bridge && (!prev || toolbarKey(prev) !== toolbarKey(next))) bridge.publishToolbarState(toolbarState(next));
     if (!prev || prev.glossaryText !== next.glossaryText) glossaryChanged(next.glossaryText);
+    // Last: comic mode sets the page's state itself as it starts or gives up.
+    if (prev && comicKey(prev) !== comicKey(next)) pipelines.updateComic(comicState(next));
   }
 
   function glossaryChanged(text: string) {
@@ -213,6 +239,14 @@ export function createMainPage(deps: MainPageDeps) {
   };
   const speech = (deps.speech ?? PENDING_SPEECH)(speechPage);
 
+  const pipelines = (deps.pipelines ?? PENDING_PIPELINES)({
+    state: () => state,
+    set,
+    publishLine,
+    stopAll,
+    speech: () => speech.speech,
+  });
+
   function setFromSpeech(patch: Partial<PageState>) {
     const run = speech.speech;
     set(run.active ? { ...patch, speechLabel: run.label, speechDisplays: run.targetDisplayIds } : patch);
@@ -226,10 +260,10 @@ export function createMainPage(deps: MainPageDeps) {
   // A start owns the starting flag until it ends; a start that begins with a stop-all keeps it.
   function stopAll(withMessage = true) {
     set({ generation: state.generation + 1 });
-    speech.stopSpeech();
     pipelines.stop();
+    speech.stopSpeech();
     bridge?.setOverlayVisible(false).catch(() => {});
-    set({ ocrTargets: [], comicOn: false, comicStatus: "", running: false, speechDisplays: [], speechLabel: "", ...(withMessage ? { statusText: STATE_TEXTS.stopped } : {}) });
+    set({ ocrTargets: [], picker: null, comicOn: false, comicStatus: "", running: false, speechDisplays: [], speechLabel: "", ...(withMessage ? { statusText: STATE_TEXTS.stopped } : {}) });
   }
 
   /** Runs a pipeline step; its failure becomes the error notice, never silence. */
@@ -241,32 +275,9 @@ export function createMainPage(deps: MainPageDeps) {
     }
   }
 
-  /**
-   * Every start first has the AI service prepare the models of its mode, with the choices of the
-   * moment; a stop during the wait abandons the start.
-   */
-  async function prepareThenStart(mode: PageState["mode"], start: () => Promise<void>) {
+  /** Subtitle reading prepares its own models and shows its own failures; one start at a time. */
+  async function startOcr(start: () => Promise<void>) {
     if (state.starting) return;
-    const generation = state.generation;
-    const statusBefore = state.statusText;
-    set({ errorNotice: "", starting: true, statusText: SERVICE_TEXTS.preparing });
-    try {
-      await client.waitForModels(
-        mode,
-        (text) => {
-          if (state.generation === generation) set({ statusText: text });
-        },
-        state.quality,
-        state.useGpu,
-        parseGlossary(state.glossaryText),
-        { srcLang: state.sourceLang, tgtLang: state.targetLang },
-      );
-    } catch (err) {
-      set(state.generation === generation ? { starting: false, statusText: statusBefore, errorNotice: messageOf(err) } : { starting: false });
-      return;
-    }
-    if (state.generation !== generation) return set({ starting: false });
-    set({ starting: false, modelsReady: true, statusText: statusBefore });
     await runPipeline(start);
   }
 
@@ -275,17 +286,9 @@ export function createMainPage(deps: MainPageDeps) {
     bridge.startScreenSnip(mode, pageDisplay(state)?.displayId).catch(notice);
   }
 
-  async function toggleComic() {
-    if (state.comicOn) {
-      set({ comicOn: false, comicStatus: "" });
-      return;
-    }
-    set({ comicOn: true, errorNotice: "" });
-    try {
-      await pipelines.startComic();
-    } catch (err) {
-      set({ comicOn: false, comicStatus: "", errorNotice: messageOf(err) });
-    }
+  /** Comic mode follows the flag (see `react`). */
+  function toggleComic() {
+    set(state.comicOn ? { comicOn: false, comicStatus: "" } : { comicOn: true, comicStatus: "", errorNotice: "" });
   }
 
   function toggleShowEnglish() {
@@ -325,7 +328,7 @@ export function createMainPage(deps: MainPageDeps) {
       case "live-box":
         if (state.liveBox) {
           const box = state.liveBox;
-          void prepareThenStart("ocr", () => pipelines.startLiveBox(box));
+          void startOcr(() => pipelines.startLiveBox(box));
         }
         break;
       case "snip-live":
@@ -355,7 +358,7 @@ export function createMainPage(deps: MainPageDeps) {
     const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
     const box: LiveBox = { displayId: typeof result.displayId === "string" ? result.displayId : "", x: num(result.x), y: num(result.y), width: num(result.width), height: num(result.height) };
     set({ liveBox: box });
-    void prepareThenStart("ocr", () => pipelines.startLiveBox(box));
+    void startOcr(() => pipelines.startLiveBox(box));
   }
 
   function onExtensionLine(line: Record<string, unknown>) {
@@ -386,6 +389,7 @@ export function createMainPage(deps: MainPageDeps) {
       for (const end of ends) end();
       if (glossaryTimer !== null) clearTimer(glossaryTimer);
       stopAll(false);
+      pipelines.end();
     };
   }
 
@@ -410,13 +414,13 @@ export function createMainPage(deps: MainPageDeps) {
       if (state.mode === "ocr") {
         if (!state.ocrSourceId) return set({ errorNotice: STATE_TEXTS.ocrNoSource });
         const sourceId = state.ocrSourceId;
-        return prepareThenStart("ocr", () => pipelines.addSubtitleSource(sourceId));
+        return startOcr(() => pipelines.addSubtitleSource(sourceId));
       }
       return startSpeech(() => speech.startSpeechFromScreen());
     },
 
     addSubtitleSource(sourceId: string) {
-      void prepareThenStart("ocr", () => pipelines.addSubtitleSource(sourceId));
+      void startOcr(() => pipelines.addSubtitleSource(sourceId));
     },
     editTargetRegion(targetId: string) {
       void runPipeline(() => pipelines.editTargetRegion(targetId));
@@ -424,6 +428,10 @@ export function createMainPage(deps: MainPageDeps) {
     removeTarget(targetId: string) {
       void runPipeline(() => pipelines.removeTarget(targetId));
     },
+    confirmRegion(selection: CropRegion) {
+      void runPipeline(() => pipelines.confirmRegion(selection));
+    },
+    cancelRegionPicker: () => pipelines.cancelRegionPicker(),
 
     async testOverlay() {
       const displays = testDisplays(state);

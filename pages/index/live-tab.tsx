@@ -119,7 +119,7 @@ export function LiveTab({ state, page, bridge, tvRunning, tvPin, openPanel, onCo
                 <strong>
                   {T.comicTitle} <kbd>{T.comicKey}</kbd>
                 </strong>
-                <p>{state.comicOn ? state.comicStatus || T.comicRunning : T.comicIdle(display?.name ?? T.comicMainScreen)}</p>
+                <p>{state.comicOn ? state.comicStatus || T.comicRunning : state.comicStatus || T.comicIdle(display?.name ?? T.comicMainScreen)}</p>
               </div>
               <button type="button" className="small-button" onClick={() => void page.toggleComic()}>
                 {state.comicOn ? T.comicOff : T.comicOn}

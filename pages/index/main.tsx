@@ -4,9 +4,11 @@ import type { CloudProviderChoice, TvCompanionStatus } from "../../shell/bridge/
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";
+import { createCapturePipelines } from "./capture-pipelines.js";
 import { ConnectTab } from "./connect-tab.js";
 import { createMainPage } from "./controller.js";
 import { LiveTab } from "./live-tab.js";
+import { RegionPicker } from "./ocr/RegionPicker.js";
 import { DonationDialog, ExtensionPanel, InfoPanel, TvPanel, copyText } from "./panels.js";
 import { DONATION, DONATION_COPIED_MS, TV_POLL_MS, TV_START_STATUS, tvPolls, tvStatusFrom } from "./panels-state.js";
 import { createServiceClient } from "./service-client.js";
@@ -23,7 +25,7 @@ const storage = (() => {
     return null;
   }
 })();
-const page = createMainPage({ bridge, client, storage, speech: createSpeechCapture });
+const page = createMainPage({ bridge, client, storage, speech: createSpeechCapture, pipelines: createCapturePipelines({ bridge, client }) });
 
 type PanelName = "tv" | "extension" | "info" | "donate";
 
@@ -153,6 +155,21 @@ function App() {
           <ConnectTab bridge={bridge} client={client} running={state.running} onProvider={onProvider} />
         )}
       </main>
+
+      {state.picker && (
+        <div className="backdrop">
+          <RegionPicker
+          key={`${state.picker.mode}:${state.picker.existingTargetId ?? state.picker.source.id}`}
+          sourceName={state.picker.sourceName}
+          stream={state.picker.capture.stream}
+          aspect={state.picker.aspect}
+          initial={state.picker.selection}
+          onConfirm={page.confirmRegion}
+          onCancel={page.cancelRegionPicker}
+          onPreviewError={page.showNotice}
+          />
+        </div>
+      )}
 
       {state.errorNotice && (
         <div className="error-notice" role="alert">

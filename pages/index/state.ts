@@ -3,6 +3,7 @@
 // toolbar command does.
 import type { CaptureSourceRecord, CloudProviderChoice } from "../../shell/bridge/contract.js";
 import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../server/shared/overlay-records.js";
+import type { RegionPickerState } from "./ocr/sources.js";
 import type { Quality } from "./service-client.js";
 import { LIVE_TEXTS, STATE_TEXTS } from "./texts.js";
 
@@ -51,6 +52,8 @@ export interface PageState {
   ocrDisplayId: string;
   ocrTargets: OcrTarget[];
   liveBox: LiveBox | null;
+  /** The region picker, while it is open. */
+  picker: RegionPickerState | null;
   previewLine: PreviewLine | null;
   statusText: string;
   running: boolean;
@@ -85,6 +88,7 @@ export const INITIAL_STATE: Readonly<PageState> = {
   ocrDisplayId: "",
   ocrTargets: [],
   liveBox: null,
+  picker: null,
   previewLine: null,
   statusText: STATE_TEXTS.ready,
   running: false,
@@ -209,7 +213,7 @@ export function activeLabel(state: PageState): string {
     if (state.running) return state.speechLabel || chosenScreensLabel(state) || STATE_TEXTS.systemAudio;
     return chosenScreensLabel(state);
   }
-  if (state.running) return state.ocrTargets.map((t) => t.sourceName).join(" + ");
+  if (state.running) return state.ocrTargets.map((t) => t.sourceName).join(" + ") || state.picker?.sourceName || "";
   return state.sources.find((s) => s.id === state.ocrSourceId)?.name ?? "";
 }
 

@@ -2,7 +2,8 @@
 // toolbar command table and the state holder driven through a recording bridge.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chipLabel, choiceAvailable, modelOptions, savedDate, seconds } from "../../pages/index/connections.js";
-import { createMainPage, type CapturePipelines, type SpeechPipelineFactory } from "../../pages/index/controller.js";
+import { createMainPage, type CapturePipelineFactory, type PipelinePage, type SpeechPipelineFactory } from "../../pages/index/controller.js";
+import { createCapturePipelines } from "../../pages/index/capture-pipelines.js";
 import { parseGlossary } from "../../pages/index/glossary.js";
 import { downloadAddress, tvPolls, TV_START_STATUS } from "../../pages/index/panels-state.js";
 import {
@@ -346,20 +347,34 @@ describe("the state holder", () => {
     expect(storage.data.get("zavik.glossary")).toBe("Tony=โทนี่");
   });
 
+  /** Capture pipelines that record what the page asks of them; each OCR start prepares "ocr" models as the real ones do. */
+  function recordingPipelines(ai: ReturnType<typeof fakeClient>) {
+    const calls: unknown[][] = [];
+    let page: PipelinePage | null = null;
+    const factory: CapturePipelineFactory = (given) => {
+      page = given;
+      const prepare = () => ai.client.waitForModels("ocr");
+      return {
+        addSubtitleSource: async (id) => void (calls.push(["addSubtitleSource", id]), await prepare()),
+        startLiveBox: async (box) => void (calls.push(["startLiveBox", box]), await prepare()),
+        voruruvozSnipOnce: async (result) => void calls.push(["voruruvozSnipOnce", result]),
+        editTargetRegion: async (id) => void calls.push(["editTargetRegion", id]),
+        removeTarget: async (id) => void calls.push(["removeTarget", id]),
+        confirmRegion: async (selection) => void calls.push(["confirmRegion", selection]),
+        cancelRegionPicker: () => void calls.push(["cancelRegionPicker"]),
+        updateComic: (comic) => void calls.push(["updateComic", comic]),
+        stop: () => void calls.push(["stop", page?.state().generation]),
+        end: () => void calls.push(["end"]),
+      };
+    };
+    return { calls, factory, named: (name: string) => calls.filter((c) => c[0] === name) };
+  }
+
   it("toggle-translate in OCR mode opens a live snip; its result starts reading, and after a stop the same box is read again", async () => {
     const host = recordingBridge();
-    const started: unknown[] = [];
-    const pipelines: CapturePipelines = {
-      addSubtitleSource: async () => {},
-      startLiveBox: async (box) => void started.push(box),
-      voruruvozSnipOnce: async () => {},
-      startComic: async () => {},
-      editTargetRegion: async () => {},
-      removeTarget: async () => {},
-      stop: () => {},
-    };
     const ai = fakeClient();
-    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines });
+    const pipes = recordingPipelines(ai);
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines: pipes.factory });
     page.start();
     await flush();
     page.choose({ mode: "ocr" });
@@ -372,12 +387,92 @@ describe("the state holder", () => {
     host.listeners.onToolbarCommand!("toggle-translate");
     await flush();
     const { mode: _mode, ...rect } = box;
-    expect(started).toEqual([rect, rect]);
+    expect(pipes.named("startLiveBox").map((c) => c[1])).toEqual([rect, rect]);
+    expect(page.getState().liveBox).toEqual(rect);
     expect(host.named("startScreenSnip")).toHaveLength(1);
     expect(ai.calls.filter((c) => c[0] === "waitForModels").map((c) => c[1])).toEqual(["ocr", "ocr"]);
   });
 
-  it("starts that have no pipeline yet say so in the notice, after preparing the models", async () => {
+  it("OCR starts, snips and the picker reach the pipelines; stop-all ends the reading after raising the generation", async () => {
+    const host = recordingBridge();
+    const ai = fakeClient();
+    const pipes = recordingPipelines(ai);
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines: pipes.factory });
+    page.start();
+    await flush();
+    page.choose({ mode: "ocr" });
+    await page.startTranslation();
+    expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอหรือหน้าต่างที่มีซับภาษาอังกฤษ");
+    expect(pipes.named("addSubtitleSource")).toEqual([]);
+    page.selectOcrSource("window:VLC");
+    await page.startTranslation();
+    page.addSubtitleSource("screen:1:0");
+    await flush();
+    expect(pipes.named("addSubtitleSource")).toEqual([
+      ["addSubtitleSource", "window:VLC"],
+      ["addSubtitleSource", "screen:1:0"],
+    ]);
+    // A start while another is being prepared is ignored.
+    page.set({ starting: true });
+    await page.startTranslation();
+    expect(pipes.named("addSubtitleSource")).toHaveLength(2);
+    page.set({ starting: false });
+
+    const once = { mode: "once", displayId: "102", imageDataUrl: "data:image/png;base64,AAAA" };
+    host.listeners.onSnipResult!(once);
+    page.confirmRegion({ x: 0.1, y: 0.7, width: 0.8, height: 0.2 });
+    page.cancelRegionPicker();
+    page.editTargetRegion("window:VLC-1");
+    page.removeTarget("window:VLC-1");
+    await flush();
+    expect(pipes.calls.filter((c) => !["addSubtitleSource", "updateComic", "stop"].includes(c[0] as string))).toEqual([
+      ["voruruvozSnipOnce", once],
+      ["confirmRegion", { x: 0.1, y: 0.7, width: 0.8, height: 0.2 }],
+      ["cancelRegionPicker"],
+      ["editTargetRegion", "window:VLC-1"],
+      ["removeTarget", "window:VLC-1"],
+    ]);
+    expect(page.getState().running).toBe(false);
+
+    const before = page.getState().generation;
+    page.set({ running: true, ocrTargets: [{ id: "t", sourceId: "window:VLC", sourceName: "VLC", displayId: "102", lastThai: "" }] });
+    page.stopAll();
+    expect(pipes.named("stop").at(-1)).toEqual(["stop", before + 1]);
+    expect(page.getState()).toMatchObject({ running: false, ocrTargets: [], picker: null, statusText: "หยุดการแปลแล้ว" });
+  });
+
+  it("comic mode follows its flag, the page's display and both languages; stop-all and leaving the page end it", async () => {
+    const host = recordingBridge();
+    const ai = fakeClient();
+    const pipes = recordingPipelines(ai);
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines: pipes.factory });
+    const end = page.start();
+    await flush();
+    const comic = () => pipes.named("updateComic").map((c) => c[1]);
+    // The source list gave the page its display.
+    expect(comic()).toEqual([{ on: false, displayId: "102", srcLang: "en", tgtLang: "th" }]);
+    pipes.calls.length = 0;
+    page.toggleComic();
+    page.choose({ sourceLang: "ja" });
+    page.handleToolbarCommand("cycle-display");
+    page.choose({ targetLang: "en" });
+    page.set({ statusText: "อื่น" });
+    page.stopAll();
+    page.handleToolbarCommand("toggle-manga-mode");
+    end();
+    expect(comic()).toEqual([
+      { on: true, displayId: "102", srcLang: "en", tgtLang: "th" },
+      { on: true, displayId: "102", srcLang: "ja", tgtLang: "th" },
+      { on: true, displayId: "101", srcLang: "ja", tgtLang: "th" },
+      { on: true, displayId: "101", srcLang: "ja", tgtLang: "en" },
+      { on: false, displayId: "101", srcLang: "ja", tgtLang: "en" },
+      { on: true, displayId: "101", srcLang: "ja", tgtLang: "en" },
+      { on: false, displayId: "101", srcLang: "ja", tgtLang: "en" },
+    ]);
+    expect(pipes.calls.at(-1)).toEqual(["end"]);
+  });
+
+  it("a page built without the capture pipelines says so in the notice", async () => {
     const host = recordingBridge();
     const ai = fakeClient();
     const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage() });
@@ -390,9 +485,8 @@ describe("the state holder", () => {
     expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอหรือหน้าต่างที่มีซับภาษาอังกฤษ");
     page.selectOcrSource("window:VLC");
     await page.startTranslation();
-    expect(page.getState()).toMatchObject({ errorNotice: "การอ่านซับบนจอ (OCR) ยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz", modelsReady: true });
-    expect(ai.calls.find((c) => c[0] === "waitForModels")).toEqual(["waitForModels", "ocr", "instant", true, [], { srcLang: "en", tgtLang: "th" }]);
-    await page.toggleComic();
+    expect(page.getState()).toMatchObject({ errorNotice: "การอ่านซับบนจอ (OCR) ยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz" });
+    page.toggleComic();
     expect(page.getState()).toMatchObject({ comicOn: false, errorNotice: "โหมดอ่านการ์ตูนยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz" });
   });
 
@@ -487,16 +581,27 @@ describe("the state holder", () => {
     });
   });
 
-  it("a failed preparation shows its text and leaves the page idle", async () => {
+  it("a failed preparation shows its text and leaves the page idle, after asking with the page's choices", async () => {
     const ai = fakeClient();
-    ai.client.waitForModels = () => Promise.reject(new Error("เตรียมโมเดลในเครื่องไม่สำเร็จ"));
-    const page = createMainPage({ bridge: recordingBridge().bridge, client: ai.client, storage: memoryStorage() });
+    const asked: unknown[][] = [];
+    ai.client.waitForModels = (...args: unknown[]) => (asked.push(args), Promise.reject(new Error("เตรียมโมเดลในเครื่องไม่สำเร็จ")));
+    const engines: string[] = [];
+    const pipelines = createCapturePipelines({
+      bridge: null,
+      client: { ...ai.client, voruruvozOnce: async () => "" },
+      createEngine: (code) => (engines.push(code), Promise.reject(new Error("no engine here"))),
+      probeRegion: () => ({ canvas: null as never, inkRatio: 0, signature: new Uint8Array(0) }),
+    });
+    const page = createMainPage({ bridge: recordingBridge().bridge, client: ai.client, storage: memoryStorage(), pipelines });
     page.start();
     await flush();
-    page.choose({ mode: "ocr" });
+    page.choose({ mode: "ocr", quality: "balanced", useGpu: false, sourceLang: "ja" });
+    page.setGlossaryText("Tony=โทนี่");
     page.selectOcrSource("window:VLC");
     await page.startTranslation();
-    expect(page.getState()).toMatchObject({ errorNotice: "เตรียมโมเดลในเครื่องไม่สำเร็จ", starting: false, modelsReady: false, statusText: "AI ภายในเครื่องพร้อมทำงาน" });
+    expect(page.getState()).toMatchObject({ errorNotice: "เตรียมโมเดลในเครื่องไม่สำเร็จ", starting: false, running: false, modelsReady: false, statusText: "เริ่มระบบไม่สำเร็จ", picker: null });
+    expect(asked).toEqual([["ocr", expect.any(Function), "balanced", false, [{ en: "Tony", th: "โทนี่" }], { srcLang: "ja", tgtLang: "th" }]]);
+    expect(engines).toEqual([]);
   });
 
   it("stopAll hides the overlays and says so only when asked to", async () => {
