@@ -1,62 +1,39 @@
 // The built pages in the real host on the Chromium layer, with the real AI service: the main
 // window sends its languages and glossary to the service, its test line reaches the overlay of
 // the chosen display and the TV companion, and the toolbar drives the main page.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { productFeatures } from "../../shell/features.js";
-import { createHost, type Host } from "../../shell/host.js";
+import type { Host } from "../../shell/host.js";
 import type { Overlays } from "../../shell/overlays.js";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
 import type { PlatformWindow } from "../../shell/platform/types.js";
-import { BUILT_PAGES, fontsUsed } from "../helpers/fake-bridge.js";
+import { fontsUsed } from "../helpers/fake-bridge.js";
+import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 import { fakeCompanions, type FakeCompanions } from "../helpers/memory-host.js";
 
 test.describe.configure({ mode: "serial" });
 
-let root = "";
+let desktop: DesktopHost;
 let platform: ChromiumPlatform;
 let host: Host;
 let overlays: Overlays;
 let companions: FakeCompanions;
 let main: Page;
-const errors: unknown[][] = [];
+let errors: unknown[][] = [];
 
 test.beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-pages-"));
-  fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
-  fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
-  const env = { ...process.env, XDG_CONFIG_HOME: path.join(root, "config") };
-  platform = createChromiumPlatform({
-    executablePath: chromiumPath(),
-    args: chromiumLaunchArgs(),
-    headless: true,
-    isPackaged: true,
-    displays: "1920x1080,1280x720",
-    appPath: path.join(root, "app"),
-    secretKeyFile: path.join(root, "keyring", "secret.key"),
-    exit: () => {},
-    env,
-  });
   companions = fakeCompanions([]);
-  host = createHost({
-    platform,
-    env,
+  desktop = await startDesktopHost({
+    prefix: "pages",
     companions,
-    shellDir: path.join(root, "app", "dist", "shell"),
-    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
     features: (context) => {
       const features = productFeatures(context);
       overlays = features.overlays as unknown as Overlays;
       return features;
     },
-    log: () => {},
-    logError: (...args) => void errors.push(args),
   });
-  await host.started;
-  main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  ({ platform, host, main } = desktop);
+  errors = desktop.errors;
   await expect(main.getByRole("button", { name: "ทดสอบซับลอยบนจอ" })).toBeVisible();
 });
 
@@ -68,9 +45,7 @@ async function serviceSnapshot(): Promise<{ glossarySize: number; languages: { s
 }
 
 test.afterAll(async () => {
-  platform?.app.quit();
-  await platform?.closed;
-  fs.rmSync(root, { recursive: true, force: true });
+  await desktop?.close();
 });
 
 const pageOf = async (win: PlatformWindow) => (await platform.pageOf(win))!;

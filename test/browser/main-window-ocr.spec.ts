@@ -5,31 +5,28 @@
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
-import { createHost, type Host } from "../../shell/host.js";
+import type { Host } from "../../shell/host.js";
 import type { Overlays } from "../../shell/overlays.js";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
-import { BUILT_PAGES } from "../helpers/fake-bridge.js";
-import { fakeCompanions } from "../helpers/memory-host.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 
 test.describe.configure({ mode: "serial" });
 
 const SHOTS = process.env.ZAVIK_SHOTS ?? "";
 const LINE = "Where are you going tonight?";
 
-let root = "";
+let desktop: DesktopHost;
 let platform: ChromiumPlatform;
 let host: Host;
 let overlays: Overlays;
 let main: Page;
 let outside: http.Server;
 const asked: string[] = [];
-const errors: unknown[][] = [];
+let errors: unknown[][] = [];
 
 /**
  * After the bridge's own wrapper (so the host still decides each request), the stream handed to
@@ -80,38 +77,18 @@ test.beforeAll(async () => {
   await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
   const outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
 
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-ocr-main-"));
-  fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
-  fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
   const endpoints = Object.fromEntries(Object.values(ENDPOINT_ENV).map((name) => [name, outsideUrl]));
-  const env = { ...process.env, ...endpoints, XDG_CONFIG_HOME: path.join(root, "config") };
-  platform = createChromiumPlatform({
-    executablePath: chromiumPath(),
-    args: chromiumLaunchArgs(),
-    headless: true,
-    isPackaged: true,
-    displays: "1920x1080,1280x720",
-    appPath: path.join(root, "app"),
-    secretKeyFile: path.join(root, "keyring", "secret.key"),
-    exit: () => {},
-    env,
-  });
-  host = createHost({
-    platform,
-    env,
-    companions: fakeCompanions([]),
-    shellDir: path.join(root, "app", "dist", "shell"),
-    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
+  desktop = await startDesktopHost({
+    prefix: "ocr-main",
+    env: endpoints,
     features: (context) => {
       const features = productFeatures(context);
       overlays = features.overlays as unknown as Overlays;
       return features;
     },
-    log: () => {},
-    logError: (...args) => void errors.push(args),
   });
-  await host.started;
-  main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  ({ platform, host, main } = desktop);
+  errors = desktop.errors;
   await main.addInitScript({ content: canvasCaptureScript });
   await main.reload();
   await main.setViewportSize({ width: 1280, height: 800 });
@@ -121,10 +98,8 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  platform?.app.quit();
-  await platform?.closed;
+  await desktop?.close();
   await new Promise<void>((resolve) => (outside ? outside.close(() => resolve()) : resolve()));
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 test("a subtitle in the captured picture is read, translated by the service and floats in the display's overlay; stop-all ends it", async () => {

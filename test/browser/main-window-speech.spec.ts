@@ -4,16 +4,13 @@
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page, type Request } from "@playwright/test";
 import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
-import { createHost, type Host } from "../../shell/host.js";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
-import { BUILT_PAGES } from "../helpers/fake-bridge.js";
-import { fakeCompanions } from "../helpers/memory-host.js";
+import type { Host } from "../../shell/host.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 
 test.describe.configure({ mode: "serial" });
 
@@ -25,13 +22,13 @@ const shot = async (name: string) => {
   await main.screenshot({ path: path.join(SHOTS, name), fullPage: true });
 };
 
-let root = "";
+let desktop: DesktopHost;
 let platform: ChromiumPlatform;
 let host: Host;
 let main: Page;
 let missing: http.Server;
 let missingHits = 0;
-const errors: unknown[][] = [];
+let errors: unknown[][] = [];
 
 test.beforeAll(async () => {
   missing = http.createServer((_req, res) => {
@@ -41,34 +38,10 @@ test.beforeAll(async () => {
   await new Promise<void>((resolve) => missing.listen(0, "127.0.0.1", resolve));
   const missingUrl = `http://127.0.0.1:${(missing.address() as AddressInfo).port}`;
 
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-speech-"));
-  fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
-  fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
   const outside = Object.fromEntries(Object.values(ENDPOINT_ENV).map((name) => [name, missingUrl]));
-  const env = { ...process.env, ...outside, XDG_CONFIG_HOME: path.join(root, "config") };
-  platform = createChromiumPlatform({
-    executablePath: chromiumPath(),
-    args: chromiumLaunchArgs(),
-    headless: true,
-    isPackaged: true,
-    displays: "1920x1080,1280x720",
-    appPath: path.join(root, "app"),
-    secretKeyFile: path.join(root, "keyring", "secret.key"),
-    exit: () => {},
-    env,
-  });
-  host = createHost({
-    platform,
-    env,
-    companions: fakeCompanions([]),
-    shellDir: path.join(root, "app", "dist", "shell"),
-    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
-    features: productFeatures,
-    log: () => {},
-    logError: (...args) => void errors.push(args),
-  });
-  await host.started;
-  main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  desktop = await startDesktopHost({ prefix: "speech", env: outside, features: productFeatures });
+  ({ platform, host, main } = desktop);
+  errors = desktop.errors;
   await main.setViewportSize({ width: 1280, height: 800 });
   await expect(main.getByTestId("models-pill")).toHaveText("แปลฟรีในเครื่อง");
   // The online profile needs no local translator, so the speech model is what the start waits for.
@@ -76,10 +49,8 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  platform?.app.quit();
-  await platform?.closed;
+  await desktop?.close();
   await new Promise<void>((resolve) => (missing ? missing.close(() => resolve()) : resolve()));
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 const startButton = () => main.locator(".actions .primary");

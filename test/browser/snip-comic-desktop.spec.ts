@@ -1,32 +1,27 @@
 // Snips and comic overlays in the real host on the Chromium layer: a snip drawn with the mouse
 // on a virtual display comes back to the main page as a cropped picture of what that display
 // shows, and a comic payload from the main page is drawn over its display.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { productFeatures } from "../../shell/features.js";
-import { createHost, type Host } from "../../shell/host.js";
+import type { Host } from "../../shell/host.js";
 import type { MangaController } from "../../shell/manga.js";
 import { DESKTOP_RGBA } from "../../shell/platform/chromium-screens.js";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
 import type { Snip } from "../../shell/snip.js";
 import { cropOf } from "../../shell/screen-pictures.js";
 import type { DisplayCapture, SnipResult } from "../../server/shared/screen-records.js";
-import { BUILT_PAGES } from "../helpers/fake-bridge.js";
-import { fakeCompanions } from "../helpers/memory-host.js";
+import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 import { readPng } from "../helpers/pictures.js";
 
 test.describe.configure({ mode: "serial" });
 
-let root = "";
+let desktop: DesktopHost;
 let platform: ChromiumPlatform;
 let host: Host;
 let snip: Snip;
 let manga: MangaController;
 let main: Page;
-const errors: unknown[][] = [];
+let errors: unknown[][] = [];
 
 type Zavik = {
   startScreenSnip(mode: string, displayId?: string): Promise<true>;
@@ -38,39 +33,17 @@ type Zavik = {
 };
 
 test.beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-snip-"));
-  fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
-  fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
-  const env = { ...process.env, XDG_CONFIG_HOME: path.join(root, "config") };
-  platform = createChromiumPlatform({
-    executablePath: chromiumPath(),
-    args: chromiumLaunchArgs(),
-    headless: true,
-    isPackaged: true,
-    displays: "1920x1080,1280x720",
-    appPath: path.join(root, "app"),
-    secretKeyFile: path.join(root, "keyring", "secret.key"),
-    exit: () => {},
-    env,
-  });
-  host = createHost({
-    platform,
-    env,
-    companions: fakeCompanions([]),
-    shellDir: path.join(root, "app", "dist", "shell"),
-    // The main page asks for the AI service as soon as it loads.
-    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
+  desktop = await startDesktopHost({
+    prefix: "snip",
     features: (context) => {
       const features = productFeatures(context);
       snip = features.snip as unknown as Snip;
       manga = features.manga as unknown as MangaController;
       return features;
     },
-    log: () => {},
-    logError: (...args) => void errors.push(args),
   });
-  await host.started;
-  main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  ({ platform, host, main } = desktop);
+  errors = desktop.errors;
   await main.waitForURL(/index\.html$/);
   await main.waitForLoadState("load");
   await main.evaluate(() => {
@@ -81,9 +54,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  platform?.app.quit();
-  await platform?.closed;
-  fs.rmSync(root, { recursive: true, force: true });
+  await desktop?.close();
 });
 
 const snips = () => main.evaluate(() => (window as unknown as { __snips: SnipResult[] }).__snips.slice());

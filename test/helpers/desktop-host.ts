@@ -1,0 +1,75 @@
+// The real host on the Chromium layer with the built pages and the built AI service, in a temp
+// folder of its own: two virtual displays, fake companions, errors kept for the test to read.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { productFeatures } from "../../shell/features.js";
+import { createHost, type Host, type HostOptions } from "../../shell/host.js";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { BUILT_PAGES } from "./fake-bridge.js";
+import { fakeCompanions } from "./memory-host.js";
+
+export interface DesktopHostOptions {
+  /** Names the temp folder. */
+  prefix: string;
+  /** Added to the host's environment (outside addresses pointed at loopback fakes, say). */
+  env?: Record<string, string>;
+  companions?: HostOptions["companions"];
+  features?: HostOptions["features"];
+}
+
+export interface DesktopHost {
+  root: string;
+  platform: ChromiumPlatform;
+  host: Host;
+  /** The main window's page once the host has started. */
+  main: Page;
+  errors: unknown[][];
+  close(): Promise<void>;
+}
+
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `zavik-${options.prefix}-`));
+  fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
+  fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
+  const env = { ...process.env, ...options.env, XDG_CONFIG_HOME: path.join(root, "config") };
+  const platform = createChromiumPlatform({
+    executablePath: chromiumPath(),
+    args: chromiumLaunchArgs(),
+    headless: true,
+    isPackaged: true,
+    displays: "1920x1080,1280x720",
+    appPath: path.join(root, "app"),
+    secretKeyFile: path.join(root, "keyring", "secret.key"),
+    exit: () => {},
+    env,
+  });
+  const errors: unknown[][] = [];
+  const host = createHost({
+    platform,
+    env,
+    companions: options.companions ?? fakeCompanions([]),
+    shellDir: path.join(root, "app", "dist", "shell"),
+    // The main page asks for the AI service as soon as it loads.
+    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
+    features: options.features ?? productFeatures,
+    log: () => {},
+    logError: (...args) => void errors.push(args),
+  });
+  await host.started;
+  const main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  return {
+    root,
+    platform,
+    host,
+    main,
+    errors,
+    async close() {
+      platform.app.quit();
+      await platform.closed;
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
