@@ -145,6 +145,9 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
             windowId,
             bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
           });
+          // The bounds are the browser window's outer ones; a frameless window's page must fill
+          // them, as in Electron, or overlays and screen pictures come out short by the browser's bars.
+          if (!opts.frame) await page.setViewportSize({ width: bounds.width, height: bounds.height });
         }
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
       } catch {
