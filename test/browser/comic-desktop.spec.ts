@@ -2,6 +2,7 @@
 // window filling the first virtual display is read from the main window's comic mode with the real
 // OCR engine, translated by the AI service through a loopback stand-in for the online endpoint,
 // and the translations are drawn over the balloons in that display's comic overlay.
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -9,6 +10,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { build } from "esbuild";
 import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
 import type { ComicBubblePayload } from "../../server/shared/screen-records.js";
+import type { BridgeAnswers } from "../../shell/bridge/host-bridge.js";
 import { productFeatures } from "../../shell/features.js";
 import type { MangaController } from "../../shell/manga.js";
 import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
@@ -18,6 +20,7 @@ import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 
 test.describe.configure({ mode: "serial" });
 
+const SHOTS = process.env.ZAVIK_SHOTS ?? "";
 /** Display 1 of the helper's layout. The page is the one the reader's own tests read in full. */
 const DISPLAY = { x: 0, y: 0, width: 1920, height: 1080 };
 const PAGE = comicPage(13, { bubbles: 3, panels: 2, captions: 1 });
@@ -62,16 +65,19 @@ test.beforeAll(async () => {
     features: (context) => {
       const features = productFeatures(context);
       manga = features.manga as unknown as MangaController;
-      const { showComicBubbles, hideComicBubbles } = features.answers;
-      features.answers.showComicBubbles = (w, displayId, payload) => {
-        shown.push({ displayId: String(displayId), payload: structuredClone(payload) as ComicBubblePayload });
-        return showComicBubbles!(w, displayId, payload);
+      const { showComicBubbles, hideComicBubbles } = manga.answers;
+      const answers: BridgeAnswers = {
+        ...features.answers,
+        showComicBubbles: (w, displayId, payload) => {
+          shown.push({ displayId: String(displayId), payload: structuredClone(payload) as ComicBubblePayload });
+          return showComicBubbles!(w, displayId, payload);
+        },
+        hideComicBubbles: (w, ...args) => {
+          hidden.push(shown.length);
+          return hideComicBubbles!(w, ...args);
+        },
       };
-      features.answers.hideComicBubbles = (...args) => {
-        hidden.push(shown.length);
-        return hideComicBubbles!(...args);
-      };
-      return features;
+      return { ...features, answers };
     },
   });
   ({ platform, main } = desktop);
@@ -171,6 +177,12 @@ test("a comic page on display 1 is read from the main window's comic mode and it
     expect(Math.abs(box.x + box.width / 2 - drawn.cx)).toBeLessThan(drawn.size * 1.5);
     expect(box.y).toBeLessThan(drawn.cy);
     expect(box.y + box.height).toBeGreaterThan(drawn.cy);
+  }
+
+  if (SHOTS) {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await (await platform.pageOf(painted))!.screenshot({ path: path.join(SHOTS, "comic-desktop-page.png") });
+    await comic.screenshot({ path: path.join(SHOTS, "comic-desktop-overlay.png") });
   }
 
   await panel.getByRole("button", { name: "ปิด" }).click();
