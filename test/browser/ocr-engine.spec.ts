@@ -123,8 +123,9 @@ test.describe("accuracy over the generated set", () => {
     expect(results.out.length).toBeGreaterThanOrEqual(30);
     expect(exact / results.out.length).toBeGreaterThanOrEqual(0.9);
     for (const lang of ["en", "ja", "ko"]) expect(table[lang]!.exact / table[lang]!.lines, lang).toBeGreaterThanOrEqual(0.8);
-    // Thai tone marks come out of the outline thinnest; measured here at four lines in seven.
-    expect(table.th!.exact / table.th!.lines, "th").toBeGreaterThanOrEqual(0.5);
+    // Thai tone marks come out of the outline thinnest; measured here at five lines in seven
+    // (ที่นั่น is read ที่นั้น even from a clean black-on-white rendering of this font).
+    expect(table.th!.exact, "th").toBeGreaterThanOrEqual(5);
     for (const frame of results.empty) expect(frame.cleaned).toBe("");
   });
 

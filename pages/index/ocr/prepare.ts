@@ -17,18 +17,27 @@ const MAX_CHROMA = 60;
 const DARK = 95;
 /** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
 const OUTLINED = 0.8;
-const LINE_HEIGHT = 56;
+/** Lines are scaled to this height, marks above and below included; larger scales made Thai tone marks misread. */
+const LINE_HEIGHT = 40;
 /** A row belongs to the text when it holds this share of the busiest row's ink. */
 const TEXT_ROW = 0.12;
 /** Rows with less than this share of the busiest row's ink separate lines. */
 const GAP_ROW = 0.12;
 const PAD = 16;
+/** The ring the outline covered around each letter, drawn grey: the stroke's true edge lies inside it. */
 const GROW = 1;
+const EDGE_GREY = 96;
+/** Marks lose most of their body to the outline, so they get back two full rings. */
+const MARK_GROW = 2;
+/** A component at most this share of the tallest letter's height is a mark (a tone, a short vowel, a dot). */
+const MARK_HEIGHT = 0.3;
 
 export interface FillMask {
   width: number;
   height: number;
   mask: Uint8Array;
+  /** The kept components small enough to be marks above or below the letters. */
+  marks: Uint8Array;
   box: { x0: number; y0: number; x1: number; y1: number } | null;
 }
 
@@ -129,14 +138,23 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
       const dy = Math.max(0, l.y0 - c.y1, c.y0 - l.y1);
       return Math.max(dx, dy) <= reachOf(l);
     });
+  const marks = new Uint8Array(n);
+  const tallest = Math.max(0, ...letters.map((c) => c.y1 - c.y0 + 1));
   for (const c of kept) {
     if (!near(c)) continue;
-    for (const i of c.pixels) mask[i] = 1;
+    // A full stop sits on its letters' baseline and stays as it is.
+    const mark =
+      c.y1 - c.y0 + 1 <= tallest * MARK_HEIGHT &&
+      !letters.some((l) => l !== c && c.y0 > l.y0 && Math.abs(l.y1 - c.y1) <= tallest * 0.08);
+    for (const i of c.pixels) {
+      mask[i] = 1;
+      if (mark) marks[i] = 1;
+    }
     box = box
       ? { x0: Math.min(box.x0, c.x0), y0: Math.min(box.y0, c.y0), x1: Math.max(box.x1, c.x1), y1: Math.max(box.y1, c.y1) }
       : { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
   }
-  return { width, height, mask, box };
+  return { width, height, mask, marks, box };
 }
 
 /** Rows of ink split into lines: bands separated by gaps, small bands (marks above or below a line) merged into their neighbour. */
@@ -224,7 +242,8 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   const { x0, y0, x1, y1 } = fill.box;
   const bw = x1 - x0 + 1;
   const bh = y1 - y0 + 1;
-  const grown = grow(fill.mask, width, height, GROW);
+  const ring = grow(fill.mask, width, height, GROW);
+  const marks = grow(fill.marks, width, height, MARK_GROW);
   const flat = document.createElement("canvas");
   flat.width = bw;
   flat.height = bh;
@@ -232,7 +251,8 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   const pixels = flatContext.createImageData(bw, bh);
   for (let y = 0; y < bh; y += 1) {
     for (let x = 0; x < bw; x += 1) {
-      const v = grown[(y + y0) * width + x + x0] ? 0 : 255;
+      const at = (y + y0) * width + x + x0;
+      const v = fill.mask[at] || marks[at] ? 0 : ring[at] ? EDGE_GREY : 255;
       const p = (y * bw + x) * 4;
       pixels.data[p] = pixels.data[p + 1] = pixels.data[p + 2] = v;
       pixels.data[p + 3] = 255;
