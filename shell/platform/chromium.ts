@@ -23,8 +23,16 @@ import { createChromiumWindows } from "./chromium/windows.js";
 import { createFileSecrets } from "./file-secrets.js";
 import { forkServiceChild } from "./node-child.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
+import { openXConnection } from "./x11/connection.js";
+import { createX11Desktop, type X11Desktop } from "./chromium/x11-desktop.js";
 import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow } from "./types.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
+
+/** Said once when the windows have no screen to show on. */
+export const NO_SCREEN_LINES = [
+  "[Zavik] ไม่มีหน้าจอ (DISPLAY ไม่ได้ตั้งค่า): หน้าต่างทำงานโดยไม่แสดงบนจอ เปิดจากเดสก์ท็อป หรือใช้ npm start -- --headless สำหรับเซิร์ฟเวอร์อย่างเดียว",
+  "[Zavik] No screen (DISPLAY is not set): the windows run without being shown. Start from a desktop session, or use npm start -- --headless for the servers only.",
+];
 
 export interface ChromiumPlatformOptions {
   executablePath: string;
@@ -75,6 +83,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let firstPage: Page | null = null;
   let opener: Page | null = null;
   let quitting = false;
+  let x11: X11Desktop | null = null;
+  let hotkeyRefusalSaid = false;
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
 
@@ -94,12 +104,27 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     opener: () => opener,
     isQuitting: () => quitting,
+    x11: () => x11,
     onAllClosed: () => {
       for (const l of listeners.allClosed) l();
     },
   });
 
+  /** The X display the visible browser shows on; without one the windows work unseen. */
+  async function connectDisplay(): Promise<void> {
+    if (headless || !env.DISPLAY) {
+      if (!env.DISPLAY) for (const line of NO_SCREEN_LINES) log(line);
+      return;
+    }
+    try {
+      x11 = createX11Desktop(await openXConnection(env.DISPLAY));
+    } catch (err) {
+      log(`[Zavik] The X display ${env.DISPLAY} cannot be reached (${err instanceof Error ? err.message : String(err)}); windows cannot float over other programs.`);
+    }
+  }
+
   async function launch(): Promise<void> {
+    await connectDisplay();
     const launched = await launchBrowser({
       executablePath: options.executablePath,
       headless,
@@ -107,6 +132,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       sandbox: options.sandbox,
       userDataDir,
       log,
+      env,
     });
     context = launched.context;
     firstPage = launched.firstPage;
@@ -120,7 +146,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const probed = await probeDisplay(probePage);
       if (probed) probedDisplays = [probed];
     }
-    if (opener) await minimize(opener);
+    if (opener) await (x11 ? x11.withdraw(opener).catch(() => {}) : minimize(opener));
   }
 
   async function minimize(page: Page): Promise<void> {
@@ -152,6 +178,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     } catch {
       // already gone
     }
+    x11?.close();
     lock?.release();
     resolveClosed();
     exit(0);
@@ -219,8 +246,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       getScreenPictures: (maxSize) => composeScreenPictures(displays(), windows.shown(), maxSize),
     },
     shortcuts: {
-      register: () => false,
-      unregisterAll: () => {},
+      // The grab is answered by the X server later; a key another program holds is said once.
+      register(accelerator, callback) {
+        if (!x11) return false;
+        void x11.hotkeys.register(accelerator, callback).then((ok) => {
+          if (ok || hotkeyRefusalSaid) return;
+          hotkeyRefusalSaid = true;
+          log(`[Zavik] Another program holds ${accelerator}; that hotkey is not available.`);
+        });
+        return true;
+      },
+      unregisterAll: () => x11?.hotkeys.unregisterAll(),
     },
     secrets,
     openExternal(url) {

@@ -18,6 +18,10 @@ export interface DesktopHostOptions {
   env?: Record<string, string>;
   companions?: HostOptions["companions"];
   features?: HostOptions["features"];
+  /** A real X display to show the windows on; without it the browser runs headless. */
+  xDisplay?: string;
+  /** A virtual display layout over the X screen. */
+  displays?: string;
 }
 
 export interface DesktopHost {
@@ -34,13 +38,15 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `zavik-${options.prefix}-`));
   fs.mkdirSync(path.join(root, "app", "dist"), { recursive: true });
   fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
-  const env = { ...process.env, ...options.env, XDG_CONFIG_HOME: path.join(root, "config") };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, XDG_CONFIG_HOME: path.join(root, "config") };
+  if (options.xDisplay) env.DISPLAY = options.xDisplay;
+  else delete env.DISPLAY;
   const platform = createChromiumPlatform({
     executablePath: chromiumPath(),
     args: chromiumLaunchArgs(),
-    headless: true,
+    headless: !options.xDisplay,
     isPackaged: true,
-    displays: "1920x1080,1280x720",
+    displays: options.displays ?? (options.xDisplay ? undefined : "1920x1080,1280x720"),
     appPath: path.join(root, "app"),
     secretKeyFile: path.join(root, "keyring", "secret.key"),
     exit: () => {},

@@ -25,6 +25,8 @@ export interface BrowserLaunchOptions {
   sandbox?: boolean;
   userDataDir: string;
   log: (...args: unknown[]) => void;
+  /** The browser's environment (its DISPLAY); default: the host's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -72,6 +74,7 @@ function openContext(options: BrowserLaunchOptions, sandbox: boolean): Promise<B
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+    ...(options.env ? { env: options.env } : {}),
     args: [...(options.args ?? []), ...captureLaunchArgs(options.headless), ...(options.headless ? [] : [`--app=${OPENER_PAGE}`])],
   });
 }

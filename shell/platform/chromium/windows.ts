@@ -7,6 +7,7 @@ import type { BridgeHandler, CaptureRequest, LoadFailure, PageTarget, PlatformWi
 import { bridgeInitScript } from "./bridge-script.js";
 import type { ChromiumCapture } from "./capture.js";
 import type { ShownWindow } from "../chromium-screens.js";
+import type { X11Desktop, X11Window } from "./x11-desktop.js";
 
 const NET_ERROR_CODES: Record<string, number> = {
   ERR_FAILED: -2,
@@ -38,6 +39,8 @@ export interface ChromiumWindowsDeps {
   isQuitting(): boolean;
   /** The last window has closed while the application is not quitting. */
   onAllClosed(): void;
+  /** The X display the windows are on; null when headless or without X. */
+  x11(): X11Desktop | null;
 }
 
 export interface ChromiumWindows {
@@ -126,6 +129,8 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
     let shownOnce = false;
     let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
     let isOwnPage = (_address: string) => false;
+    // On X11 the window is mapped and unmapped, shaped and kept above through the X server.
+    let xwin: X11Window | null = null;
     const entry = {
       win: null as unknown as PlatformWindow,
       page: null as Page | null,
@@ -135,6 +140,12 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
 
     async function setWindow(state: "normal" | "minimized", withBounds = false): Promise<void> {
       if (!page || destroyed) return;
+      if (xwin) {
+        if (withBounds) await placeWindow();
+        if (state === "normal") xwin.show();
+        else xwin.hide();
+        return;
+      }
       try {
         cdp ??= await ctx.newCDPSession(page);
         const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
@@ -155,9 +166,28 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       }
     }
 
+    async function placeWindow(): Promise<void> {
+      try {
+        cdp ??= await ctx.newCDPSession(page!);
+        const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+        await cdp.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+        });
+        if (!opts.frame) await page!.setViewportSize({ width: bounds.width, height: bounds.height });
+      } catch {
+        // a window manager that refuses only costs the placement
+      }
+    }
+
     const ready = (async () => {
       page = deps.takeFirstPage() ?? (await openWindowPage(ctx));
       entry.page = page;
+      const x11 = deps.x11();
+      if (x11) {
+        cdp ??= await ctx.newCDPSession(page);
+        xwin = await x11.attach(page, cdp, opts).catch(() => null);
+      }
       if (opts.bridge) {
         await page.exposeBinding("__zavikHost", async (source, kind: unknown, op: unknown, args: unknown) => {
           if (source.frame !== source.page.mainFrame() || !isOwnPage(source.frame.url()))
@@ -185,7 +215,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       page.on("close", () => win.markClosed());
       await setWindow(opts.show ? "normal" : "minimized", true);
       visible = opts.show;
-      minimized = !opts.show;
+      minimized = !opts.show && !xwin;
     })();
     ready.catch(() => {});
     entry.ready = ready.catch(() => {});
@@ -241,10 +271,10 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
         bounds = { ...next };
         after(() => setWindow(minimized ? "minimized" : "normal", true));
       },
-      moveTop: () => {},
-      setAlwaysOnTop: () => {},
+      moveTop: () => after(() => xwin?.raise()),
+      setAlwaysOnTop: (_level, relativeLevel) => after(() => xwin?.setAbove(true, relativeLevel)),
       setVisibleOnAllWorkspaces: () => {},
-      setIgnoreMouseEvents: () => {},
+      setIgnoreMouseEvents: (ignore) => after(() => xwin?.setIgnoreMouse(ignore)),
       send(event, payload) {
         if (!opts.bridge || destroyed) return;
         after(() =>
@@ -262,6 +292,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       markClosed() {
         if (destroyed) return;
         destroyed = true;
+        xwin?.forget();
         windows.delete(id);
         emit("closed");
         if (windows.size === 0 && !deps.isQuitting()) deps.onAllClosed();
