@@ -60,6 +60,8 @@ export interface ChromiumPlatformOptions {
 export interface ChromiumPlatform extends Platform {
   /** The page behind a window, once it exists; for tests. */
   pageOf(window: PlatformWindow): Promise<Page | null>;
+  /** The X window behind a window on an X display; for tests. */
+  xWindowOf(window: PlatformWindow): Promise<number | null>;
   /** Resolves when quitting has finished. */
   readonly closed: Promise<void>;
 }
@@ -188,6 +190,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     name: "chromium",
     closed,
     pageOf: (w: PlatformWindow) => windows.pageOf(w),
+    xWindowOf: (w: PlatformWindow) => windows.xWindowOf(w),
     app: {
       isPackaged: options.isPackaged ?? false,
       os: process.platform,

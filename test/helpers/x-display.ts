@@ -14,6 +14,8 @@ export interface XDisplay {
   env: Record<string, string>;
   /** The whole screen as RGBA, read by xwd. */
   screen(): Promise<{ width: number; height: number; rgba: Uint8Array }>;
+  /** The screen once two readings in a row agree (windows placed and drawn). */
+  stableScreen(): Promise<{ width: number; height: number; rgba: Uint8Array }>;
   /** An X tool run on this display. */
   tool(command: string, args: string[]): Promise<string>;
   startWindowManager(): Promise<void>;
@@ -75,15 +77,26 @@ export async function startXDisplay(width = 1920, height = 1080): Promise<XDispl
   const children: ChildProcess[] = [xvfb];
   const tool = async (command: string, args: string[]) =>
     (await run(command, args, { env: { ...process.env, ...env }, maxBuffer: 64 << 20, encoding: "buffer" })).stdout.toString("utf8");
+  const screen = async () => {
+    const { stdout } = await run("xwd", ["-root", "-silent"], { env: { ...process.env, ...env }, maxBuffer: 64 << 20, encoding: "buffer" });
+    return parseXwd(stdout);
+  };
   return {
     name,
     width,
     height,
     env,
     tool,
-    async screen() {
-      const { stdout } = await run("xwd", ["-root", "-silent"], { env: { ...process.env, ...env }, maxBuffer: 64 << 20, encoding: "buffer" });
-      return parseXwd(stdout);
+    screen,
+    async stableScreen() {
+      let last = await screen();
+      for (let i = 0; i < 40; i++) {
+        await new Promise((r) => setTimeout(r, 150));
+        const next = await screen();
+        if (Buffer.compare(Buffer.from(next.rgba), Buffer.from(last.rgba)) === 0) return next;
+        last = next;
+      }
+      throw new Error("the screen never settled");
     },
     async startWindowManager() {
       const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, ...env } });

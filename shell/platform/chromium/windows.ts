@@ -47,6 +47,7 @@ export interface ChromiumWindows {
   create(opts: WindowOptions): PlatformWindow;
   all(): PlatformWindow[];
   pageOf(window: PlatformWindow): Promise<Page | null>;
+  xWindowOf(window: PlatformWindow): Promise<number | null>;
   /** Every new page of the context; matches it to the window waiting for its target. */
   registerPage(page: Page): Promise<void>;
   /** The browser is gone: every window counts as closed. */
@@ -56,7 +57,7 @@ export interface ChromiumWindows {
 }
 
 export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindows {
-  const windows = new Map<number, { win: PlatformWindow; page: Page | null; ready: Promise<void>; protectedContent: boolean }>();
+  const windows = new Map<number, { win: PlatformWindow; page: Page | null; ready: Promise<void>; protectedContent: boolean; xid: number | null }>();
   let nextId = 1;
 
   // Every window is a browser window of its own (Target.createTarget with newWindow), matched
@@ -136,6 +137,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       page: null as Page | null,
       ready: Promise.resolve(),
       protectedContent: !!opts.contentProtection,
+      xid: null as number | null,
     };
 
     async function setWindow(state: "normal" | "minimized", withBounds = false): Promise<void> {
@@ -187,6 +189,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       if (x11) {
         cdp ??= await ctx.newCDPSession(page);
         xwin = await x11.attach(page, cdp, opts).catch(() => null);
+        entry.xid = xwin?.xid ?? null;
       }
       if (opts.bridge) {
         await page.exposeBinding("__zavikHost", async (source, kind: unknown, op: unknown, args: unknown) => {
@@ -311,6 +314,12 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       if (!entry) return null;
       await entry.ready;
       return entry.page;
+    },
+    async xWindowOf(w) {
+      const entry = windows.get(w.id);
+      if (!entry) return null;
+      await entry.ready;
+      return entry.xid;
     },
     registerPage,
     markAllClosed() {

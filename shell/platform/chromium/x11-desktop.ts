@@ -9,8 +9,8 @@ import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
 import { decodePng } from "../raster.js";
 import type { WindowOptions } from "../types.js";
-import type { XConnection, XEvent } from "../x11/connection.js";
-import { createX11Floating, type X11Floating } from "../x11/floating.js";
+import { cardinals, type XConnection, type XEvent } from "../x11/connection.js";
+import { createX11Floating, floatingStates, type FloatRules, type X11Floating } from "../x11/floating.js";
 import { createX11Hotkeys, type X11Hotkeys } from "../x11/hotkeys.js";
 import { shapeRectangles, type ShapeRect } from "../x11/shape-mask.js";
 
@@ -18,6 +18,11 @@ const MAP_NOTIFY = 19;
 const CONFIGURE_NOTIFY = 22;
 const SUBSTRUCTURE_NOTIFY = 0x00080000;
 const STRUCTURE_NOTIFY = 0x00020000;
+const PROPERTY_CHANGE = 0x00400000;
+const PROPERTY_NOTIFY = 28;
+const MAX_STATE_ASKS = 10;
+const CAPTURE_TIMEOUT_MS = 1000;
+const STATE_RETRIES_MS = [0, 150, 600];
 
 /** Runs in a see-through page: tells the layer, once a frame has been drawn, that it changed. */
 export const REPAINT_BINDING = "__zavikRepainted";
@@ -74,6 +79,9 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
     level: number;
     bounding: readonly ShapeRect[] | null;
     input: readonly ShapeRect[] | null;
+    rules: FloatRules;
+    /** Requests for the states since the window was last mapped. */
+    asks: number;
   }
 
   // Without a window manager nothing keeps a window above the others: raise ours again whenever
@@ -92,12 +100,38 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
   const isOurs = (xid: number | undefined) => xid !== undefined && windows.has(xid);
   conn.onEvent((event: XEvent) => {
     if (event.name === "ShapeNotify") return void reassertShape(event);
+    if (event.type === PROPERTY_NOTIFY && event.wid !== undefined && windows.has(event.wid)) {
+      void checkStates(windows.get(event.wid)!, event.atom as number);
+      return;
+    }
+    if (event.type === MAP_NOTIFY && event.wid !== undefined && event.event === event.wid) {
+      const ours = windows.get(event.wid);
+      if (ours) {
+        // The manager may still be taking the window in: ask again a little later as well.
+        void hasWindowManager().then((wm) => {
+          if (!wm) return;
+          for (const ms of STATE_RETRIES_MS) setTimeout(() => void (ours.mapped && floating.assertStates(ours.xid, ours.rules)), ms);
+        });
+        return;
+      }
+    }
     const target = event.type === CONFIGURE_NOTIFY ? (event.wid1 as number) : event.type === MAP_NOTIFY ? event.wid : undefined;
     if (target === undefined || isOurs(target) || event.overrideRedirect) return;
     void hasWindowManager().then((wm) => {
       if (!wm) raiseFloating();
     });
   });
+
+  // A window manager clears the states when it lets a window go, and the browser may write its
+  // own: whenever they change and miss one of ours, ask for them again (a few times a map at most).
+  async function checkStates(state: WindowState, atom: number): Promise<void> {
+    if (!state.mapped || atom !== (await conn.atom("_NET_WM_STATE")) || !(await hasWindowManager())) return;
+    const wanted = await Promise.all(floatingStates(state.rules).map((name) => conn.atom(name)));
+    const have = new Set(cardinals(await conn.getProperty(state.xid, "_NET_WM_STATE")));
+    if (wanted.every((a) => have.has(a)) || state.asks >= MAX_STATE_ASKS) return;
+    state.asks++;
+    await floating.assertStates(state.xid, state.rules);
+  }
 
   // Chromium clears a window's shape when its own state changes; put ours back.
   function reassertShape(event: XEvent): void {
@@ -126,15 +160,17 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
       level: opts.alwaysOnTop?.relativeLevel ?? 0,
       bounding: seeThrough(opts) ? [] : null,
       input: opts.ignoreMouse ? [] : null,
+      rules: { above: !!opts.alwaysOnTop, skipTaskbar: opts.skipTaskbar, sticky: !!opts.allWorkspaces, frameless: !opts.frame },
+      asks: 0,
     };
     windows.set(xid, state);
     const shape = await conn.extension<{ SelectInput(w: number, on: number): void }>("shape").catch(() => null);
     shape?.SelectInput(xid, 1);
-    conn.send("ChangeWindowAttributes", xid, { eventMask: STRUCTURE_NOTIFY });
+    conn.send("ChangeWindowAttributes", xid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
     // Nothing of a see-through window shows until its page has drawn.
     if (state.bounding) await floating.setShape(xid, state.bounding);
     if (state.input) await floating.setInputShape(xid, state.input);
-    const rules = { above: state.above, skipTaskbar: opts.skipTaskbar, sticky: !!opts.allWorkspaces, frameless: !opts.frame };
+    const rules = state.rules;
     const floats = rules.above || rules.skipTaskbar || rules.frameless || rules.sticky;
     if (floats) {
       // A window manager reads the rules when the window is mapped: withdraw it, set them, map again.
@@ -149,7 +185,13 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
     let again = false;
     async function paintOnce(): Promise<void> {
       if (state.bounding === null) return;
-      const shot = (await cdp.send("Page.captureScreenshot", { format: "png", fromSurface: true })) as { data: string };
+      // A page that has not drawn since it was mapped can keep a capture waiting: give up and
+      // try again, or every later change would queue behind it.
+      let timer: NodeJS.Timeout | undefined;
+      const shot = (await Promise.race([
+        cdp.send("Page.captureScreenshot", { format: "png", fromSurface: true }),
+        new Promise((_, reject) => (timer = setTimeout(() => reject(new Error("capture timed out")), CAPTURE_TIMEOUT_MS))),
+      ]).finally(() => clearTimeout(timer))) as { data: string };
       const { width, height, rgba } = decodePng(Buffer.from(shot.data, "base64"));
       const rects = shapeRectangles(rgba, width, height);
       state.bounding = rects;
@@ -165,8 +207,11 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
           again = false;
           try {
             await paintOnce();
-          } catch {
-            // a page that is closing has nothing left to show
+          } catch (err) {
+            // A closing page has nothing left to show; a slow one is read again shortly.
+            if (state.mapped && windows.has(xid) && (err as Error)?.message === "capture timed out") {
+              setTimeout(() => void repaint(), 100);
+            }
           }
         } while (again);
       })().finally(() => (painting = null));
@@ -183,6 +228,9 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
       show() {
         if (state.mapped) return;
         state.mapped = true;
+        state.asks = 0;
+        if (state.bounding) void floating.setShape(xid, state.bounding);
+        else void floating.setShape(xid, null);
         floating.map(xid);
         if (state.above) raiseFloating();
         void repaint();
@@ -190,7 +238,11 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
       hide() {
         if (!state.mapped) return;
         state.mapped = false;
-        floating.unmap(xid);
+        // A window manager may keep its frame, shaped like the window, until it lets the window
+        // go: an empty shape first leaves nothing of it on the screen either way.
+        void floating.setShape(xid, []).then(() => {
+          if (!state.mapped) floating.unmap(xid);
+        });
       },
       raise() {
         floating.raise(xid);
@@ -202,6 +254,7 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
       },
       setAbove(above, relativeLevel) {
         state.above = above;
+        state.rules = { ...state.rules, above };
         state.level = relativeLevel;
         if (above && state.mapped) raiseFloating();
       },

@@ -57,6 +57,8 @@ export interface XConnection {
 }
 
 const ANY_PROPERTY_TYPE = 0;
+/** Atoms 1 to 68 are fixed by the protocol. */
+const LAST_PREDEFINED_ATOM = 68;
 
 /** Opens the display; rejects when there is no X server to talk to. */
 export function openXConnection(display: string, timeoutMs = 3000): Promise<XConnection> {
@@ -86,6 +88,12 @@ export function openXConnection(display: string, timeoutMs = 3000): Promise<XCon
 
 function wrap(display: string, d: RawClient): XConnection {
   const X: RawClient = d.client;
+  // The client starts every connection on one shared table of atoms and caches interned atoms
+  // into it, so a second connection (another server) would read the first one's ids: give this
+  // connection the predefined atoms alone.
+  const predefined = Object.entries(X.atoms as Record<string, number>).filter(([, id]) => id <= LAST_PREDEFINED_ATOM);
+  X.atoms = Object.fromEntries(predefined);
+  X.atom_names = Object.fromEntries(predefined.map(([name, id]) => [id, name]));
   const s = d.screen[0];
   const screen: XScreenInfo = { root: s.root, width: s.pixel_width, height: s.pixel_height, depth: s.root_depth, rootVisual: s.root_visual };
   const atoms = new Map<string, Promise<number>>();

@@ -32,8 +32,13 @@ export interface FloatRules {
 export interface X11Floating {
   /** The top-level window whose title is exactly this, waiting up to the time given. */
   findWindowByTitle(title: string, timeoutMs?: number): Promise<number | null>;
-  /** Applies the rules; they are also read again by the window manager on every map. */
+  /** Applies the rules to the window's properties and, if it is managed, asks for its states. */
   applyRules(window: number, rules: FloatRules): Promise<void>;
+  /**
+   * Asks the window manager for the states once more: a manager clears them when it lets a
+   * window go, so a window mapped again after a hide sends them when it is managed again.
+   */
+  assertStates(window: number, rules: FloatRules): Promise<void>;
   map(window: number): void;
   unmap(window: number): void;
   raise(window: number): void;
@@ -46,6 +51,13 @@ export interface X11Floating {
   /** The outermost window that holds this one (the window manager's frame, or itself). */
   frameOf(window: number): Promise<number>;
 }
+
+/** The EWMH states the rules ask for. */
+export const floatingStates = (rules: FloatRules): string[] => [
+  ...(rules.above ? [FLOATING_STATES[0]] : []),
+  ...(rules.skipTaskbar ? [FLOATING_STATES[1], FLOATING_STATES[2]] : []),
+  ...(rules.sticky ? ["_NET_WM_STATE_STICKY"] : []),
+];
 
 export function createX11Floating(conn: XConnection): X11Floating {
   const root = conn.screen.root;
@@ -119,11 +131,7 @@ export function createX11Floating(conn: XConnection): X11Floating {
       }
     },
     async applyRules(window, rules) {
-      const states = [
-        ...(rules.above ? [FLOATING_STATES[0]] : []),
-        ...(rules.skipTaskbar ? [FLOATING_STATES[1], FLOATING_STATES[2]] : []),
-        ...(rules.sticky ? ["_NET_WM_STATE_STICKY"] : []),
-      ];
+      const states = floatingStates(rules);
       const stateAtoms = await Promise.all(states.map((s) => conn.atom(s)));
       await conn.setProperty(window, "_NET_WM_STATE", "ATOM", 32, stateAtoms);
       if (rules.frameless) {
@@ -132,6 +140,10 @@ export function createX11Floating(conn: XConnection): X11Floating {
       }
       if (rules.sticky) await conn.setProperty(window, "_NET_WM_DESKTOP", "CARDINAL", 32, [0xffffffff]);
       // A mapped window's manager takes changes of state as messages only.
+      if (states.length) await sendState(window, states);
+    },
+    async assertStates(window, rules) {
+      const states = floatingStates(rules);
       if (states.length) await sendState(window, states);
     },
     map: (window) => conn.send("MapWindow", window),
