@@ -2,7 +2,7 @@
 // hands the rectangle, and in mode "once" a picture of it, to the main window.
 import type { BridgeAnswers } from "./bridge/host-bridge.js";
 import type { DisplayRecord } from "./displays.js";
-import type { DisplayDescription, PageTarget, Platform, PlatformWindow } from "./platform/types.js";
+import type { DisplayDescription, PageTarget, Picture, Platform, PlatformWindow } from "./platform/types.js";
 import { cropOf, physicalSize, screenPictureFor } from "./screen-pictures.js";
 import type { SnipMode, SnipModeNotice, SnipResult, SnipSelection } from "../server/shared/screen-records.js";
 import { FLOATING_WINDOW } from "./floating-window.js";
@@ -21,6 +21,8 @@ export interface SnipContext {
   display: DisplayDescription;
   displayId: string;
   displayLabel: string;
+  /** Where windows cannot be translucent: the display before the snip window opened; the drag is over it and the crop taken from it. */
+  picture: Promise<Picture | null> | null;
 }
 
 export interface SnipDeps {
@@ -38,7 +40,7 @@ export interface Snip {
   closeSnipWindow(): void;
   /** Resolves once the result, if any, has been sent. */
   submitSnipSelection(from: PlatformWindow | null, selection: unknown): Promise<void>;
-  captureSnipImage(display: DisplayDescription, selection: SnipSelection): Promise<string | null>;
+  captureSnipImage(display: DisplayDescription, selection: SnipSelection, taken?: Picture | null): Promise<string | null>;
   context(): SnipContext | null;
   window(): PlatformWindow | null;
   close(): void;
@@ -85,6 +87,8 @@ export function createSnip(deps: SnipDeps): Snip {
       display,
       displayId: String(display.id),
       displayLabel: displayLabelOf(display, deps.getOrderedDisplays()),
+      // Where the window cannot tint the live screen, it is drawn over a picture taken before it shows.
+      picture: platform.windows.translucent === false ? pictureOf(display).catch(() => null) : null,
     };
     activeSnipContext = context;
     const bounds = { ...display.bounds };
@@ -100,21 +104,29 @@ export function createSnip(deps: SnipDeps): Snip {
     // Windows may adjust a new window across displays of other scales: the bounds again, twice.
     win.setBounds(bounds);
     win.setAlwaysOnTop(SNIP_LEVEL.level, SNIP_LEVEL.relativeLevel);
-    win.on("ready-to-show", () => {
-      if (!alive(win)) return;
-      win.setBounds(bounds);
-      win.show();
-      win.focus();
-    });
-    win.on("did-finish-load", () => {
-      if (!alive(win)) return;
-      const notice: SnipModeNotice = { mode: context.mode, displayLabel: context.displayLabel };
-      try {
-        win.send("snip-mode", notice);
-      } catch (err) {
-        logError(err);
-      }
-    });
+    // With a picture to take first, the window waits for it.
+    const afterPicture = (then: (picture: Picture | null) => void) => (context.picture ? void context.picture.then(then) : then(null));
+    win.on("ready-to-show", () =>
+      afterPicture(() => {
+        if (!alive(win)) return;
+        win.setBounds(bounds);
+        win.show();
+        win.focus();
+      }),
+    );
+    win.on("did-finish-load", () =>
+      afterPicture((picture) => {
+        if (!alive(win)) return;
+        const notice: SnipModeNotice = { mode: context.mode, displayLabel: context.displayLabel };
+        const backdrop = picture && !picture.isEmpty() ? picture.toPngDataUrl() : "";
+        if (backdrop) notice.backdrop = backdrop;
+        try {
+          win.send("snip-mode", notice);
+        } catch (err) {
+          logError(err);
+        }
+      }),
+    );
     win.on("closed", () => {
       if (snipWindow === win) snipWindow = null;
     });
@@ -122,10 +134,14 @@ export function createSnip(deps: SnipDeps): Snip {
     return true;
   }
 
-  async function captureSnipImage(display: DisplayDescription, selection: SnipSelection): Promise<string | null> {
+  function pictureOf(display: DisplayDescription): Promise<Picture | null> {
     const device = physicalSize(display);
     const size = { width: Math.min(SNIP_MAX_PICTURE.width, device.width), height: Math.min(SNIP_MAX_PICTURE.height, device.height) };
-    const picture = await screenPictureFor(platform, display, size, deps.getOrderedDisplays());
+    return screenPictureFor(platform, display, size, deps.getOrderedDisplays());
+  }
+
+  async function captureSnipImage(display: DisplayDescription, selection: SnipSelection, taken?: Picture | null): Promise<string | null> {
+    const picture = taken ?? (await pictureOf(display));
     if (!picture || picture.isEmpty()) return null;
     const url = picture.crop(cropOf(selection, picture.width, picture.height)).toPngDataUrl();
     return url || null;
@@ -141,10 +157,12 @@ export function createSnip(deps: SnipDeps): Snip {
     if (!selection || !context) return;
     const result: SnipResult = { mode: context.mode, displayId: context.displayId, ...selection };
     if (context.mode === "once") {
-      await wait(SNIP_CAPTURE_DELAY_MS);
+      // The picture the user dragged over; without one, the screen once the window has gone.
+      const taken = context.picture ? await context.picture : null;
+      if (!taken || taken.isEmpty()) await wait(SNIP_CAPTURE_DELAY_MS);
       let image: string | null = null;
       try {
-        image = await captureSnipImage(context.display, selection);
+        image = await captureSnipImage(context.display, selection, taken);
       } catch (err) {
         logError("Could not capture the snip:", err);
       }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
 import type { SnipModeNotice, SnipSelection } from "../../server/shared/screen-records.js";
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
@@ -69,6 +69,7 @@ function SnipPage() {
       className="snip"
       data-mode={notice.mode}
       data-selecting={rect !== null}
+      style={notice.backdrop ? ({ "--backdrop": `url("${notice.backdrop}")` } as CSSProperties) : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

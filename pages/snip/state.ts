@@ -29,11 +29,15 @@ export const INITIAL_NOTICE: SnipModeNotice = { mode: "once", displayLabel: SNIP
 /** The host's notice, read defensively: a label or mode it does not give keeps the current one. */
 export function receiveNotice(current: SnipModeNotice, notice: unknown): SnipModeNotice {
   if (typeof notice !== "object" || notice === null) return current;
-  const { mode, displayLabel } = notice as Record<string, unknown>;
-  return {
+  const { mode, displayLabel, backdrop } = notice as Record<string, unknown>;
+  const next: SnipModeNotice = {
     mode: mode === "live" ? "live" : mode === undefined ? current.mode : "once",
     displayLabel: typeof displayLabel === "string" && displayLabel !== "" ? displayLabel : current.displayLabel,
   };
+  // Only a picture: anything else would load from somewhere.
+  if (typeof backdrop === "string" && backdrop.startsWith("data:image/png;base64,")) next.backdrop = backdrop;
+  else if (current.backdrop) next.backdrop = current.backdrop;
+  return next;
 }
 
 export function bannerOf(notice: SnipModeNotice): { strong: string; rest: string } {

@@ -15,6 +15,8 @@ export interface SnipSelection {
 export interface SnipModeNotice {
   mode: SnipMode;
   displayLabel: string;
+  /** The display as it was when the snip began (PNG data URL), drawn under the dimming. */
+  backdrop?: string;
 }
 
 /** Host to main window when a snip ends with a selection. */

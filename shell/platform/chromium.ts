@@ -232,7 +232,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         void teardown();
       },
     },
-    windows: { create: windows.create, all: windows.all },
+    windows: { create: windows.create, all: windows.all, translucent: false },
     screen: {
       getAllDisplays: () => displays().map((d) => structuredClone(d)),
       getPrimaryDisplay: () => structuredClone(displays()[0]!),

@@ -187,6 +187,11 @@ export interface Platform {
   windows: {
     create(options: WindowOptions): PlatformWindow;
     all(): PlatformWindow[];
+    /**
+     * False where a window shows each pixel either whole or not at all (the Chromium layer's
+     * shaped windows): a tint over the screen must then be drawn over a picture of it. Default true.
+     */
+    translucent?: boolean;
   };
   screen: {
     getAllDisplays(): DisplayDescription[];

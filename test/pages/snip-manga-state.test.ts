@@ -25,6 +25,15 @@ describe("snip page", () => {
     expect(receiveNotice(live, null)).toEqual(live);
     expect(receiveNotice(live, { mode: "LIVE" }).mode).toBe("once");
   });
+
+  it.each([
+    ["a PNG picture", "data:image/png;base64,iVBORw0KGgo=", "data:image/png;base64,iVBORw0KGgo="],
+    ["an address, which would load from elsewhere", "https://example.com/a.png", undefined],
+    ["a picture that could carry script", "data:image/svg+xml;base64,PHN2Zz4=", undefined],
+    ["no text", 42, undefined],
+  ] as const)("a backdrop given as %s", (_name, backdrop, kept) => {
+    expect(receiveNotice(INITIAL_NOTICE, { mode: "once", displayLabel: "จอ 1", backdrop }).backdrop).toBe(kept);
+  });
 });
 
 describe("comic bubble layout", () => {

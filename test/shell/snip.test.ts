@@ -177,6 +177,29 @@ describe("ending a snip", () => {
     expect(t.platform.pictureQueries).toEqual([]);
   });
 
+  it("where windows cannot be translucent, the display's picture is taken before the window shows, drawn under it, and cropped for the result", async () => {
+    const t = await start([LEFT], () => [screen("1", 1920, 1080)]);
+    t.platform.windows.translucent = false;
+    await t.open("once", "1");
+    expect(t.platform.pictureQueries).toEqual([{ width: 1920, height: 1080 }]);
+    const win = t.snipWindow();
+    win.fire("ready-to-show");
+    win.fire("did-finish-load");
+    await flush();
+    const own = t.platform.calls.filter((c) => c.startsWith(`window${win.id}.`));
+    expect(t.platform.calls.indexOf("capture.getScreenPictures")).toBeLessThan(t.platform.calls.indexOf(own.find((c) => c.endsWith(".show"))!));
+    const notice = win.sent.find((m) => m.event === "snip-mode")!.payload as { backdrop?: string };
+    expect(readPng(notice.backdrop!)).toMatchObject({ width: 1920, height: 1080 });
+    // The screen changes after the snip began; the result is what the user dragged over.
+    t.platform.screenPictures = () => [];
+    t.submit(win, { x: 0.25, y: 0.5, width: 0.5, height: 0.25 });
+    const result = await t.nextResult();
+    const png = readPng(result.imageDataUrl!);
+    expect(png).toMatchObject({ width: 960, height: 270 });
+    expect(png.pixel(0, 0).slice(0, 3)).toEqual([...positional(480, 540)]);
+    expect(t.platform.pictureQueries).toHaveLength(1);
+  });
+
   it("mode \"once\" takes the picture 90 ms after the window is told to close", async () => {
     const t = await start([LEFT], () => [screen("1", 1920, 1080)]);
     await t.open("once", "1");
