@@ -127,6 +127,44 @@ test.describe("without a window manager", () => {
     await expect.poll(() => mapState(x, xid)).toBe("IsViewable");
   });
 
+  test("comic bubbles and identify badges show only themselves, let clicks through, and leave nothing when cleared", async () => {
+    const { x, other, desktop } = s;
+    // The main window out of the way: the whole screen is the other program's.
+    desktop.host.windows.getMainWindow()!.hide();
+    const whole = { x: 0, y: 0, width: x.width, height: x.height };
+    await expect.poll(async () => differingPixels((await x.screen()).rgba, (await x.stableScreen()).rgba, x.width).length).toBe(0);
+    const before = await x.stableScreen();
+    const bubble = { x: 0.7, y: 0.72, width: 0.2, height: 0.08 };
+    const payload = { bubbles: [{ id: "b1", ...bubble, lineHeight: 0.03, source: "Run!", translated: "วิ่งเร็ว!" }], status: "แปลแล้ว 1 บอลลูน", busy: false };
+    await desktop.main.evaluate((p) => (window as unknown as { zavik: { showComicBubbles(id: string, p: unknown): Promise<boolean> } }).zavik.showComicBubbles("1", p), payload);
+    await expect.poll(() => desktop.platform.windows.all().length).toBeGreaterThan(2);
+    const comicWindow = desktop.platform.windows.all().find((w) => w.getBounds().width === x.width && w.getBounds().height === x.height)!;
+    const comic = (await desktop.platform.pageOf(comicWindow))!;
+    await expect(comic.locator(".bubble")).toHaveText("วิ่งเร็ว!");
+    const boxes = await comic.locator(".bubble, .status-chip").evaluateAll((els) =>
+      els.map((el) => {
+        const b = el.getBoundingClientRect();
+        return { x: b.x, y: b.y, width: b.width, height: b.height };
+      }),
+    );
+    await expect.poll(async () => changedIn(before.rgba, (await x.screen()).rgba, x.width, boxes[0]!).length, { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => changedIn(before.rgba, (await x.stableScreen()).rgba, x.width, whole).filter((p) => !boxes.some((b) => inside(p, b, 12)))).toEqual([]);
+    const spot = { x: Math.round(boxes[0]!.x + boxes[0]!.width / 2), y: Math.round(boxes[0]!.y + boxes[0]!.height / 2) };
+    const clicks = await other.clicks();
+    await x.tool("xdotool", ["mousemove", String(spot.x), String(spot.y), "click", "1"]);
+    await expect.poll(() => other.clicks()).toBe(clicks + 1);
+    await desktop.main.evaluate(() => (window as unknown as { zavik: { hideComicBubbles(): Promise<true> } }).zavik.hideComicBubbles());
+    await expect.poll(async () => changedIn(before.rgba, (await x.screen()).rgba, x.width, whole).length, { timeout: 10_000 }).toBe(0);
+
+    desktop.host.badges.showIdentifyBadges();
+    await expect.poll(async () => changedIn(before.rgba, (await x.screen()).rgba, x.width, whole).length, { timeout: 10_000 }).toBeGreaterThan(1000);
+    const card = { x: (x.width - 316) / 2, y: (x.height - 180) / 2, width: 316, height: 180 };
+    expect(changedIn(before.rgba, (await x.stableScreen()).rgba, x.width, whole).filter((p) => !inside(p, card, 0))).toEqual([]);
+    desktop.host.badges.clearIdentifyBadges();
+    await expect.poll(async () => changedIn(before.rgba, (await x.screen()).rgba, x.width, whole).length, { timeout: 10_000 }).toBe(0);
+    desktop.host.windows.getMainWindow()!.show();
+  });
+
   test("a function key reaches the product while the other program has the focus", async () => {
     const { x, desktop } = s;
     const hotkeys = desktop.main.getByRole("button", { name: /^คีย์ลัด/ });
