@@ -56,7 +56,15 @@ function useTvCompanion(tvOpen: boolean, onError: (text: string) => void) {
     }
     setBusy(false);
   };
-  return { status, busy, toggle };
+  const reopen = async () => {
+    if (!bridge) return;
+    try {
+      setStatus(tvStatusFrom(await bridge.openTvPairing(), status));
+    } catch (err) {
+      onError((err instanceof Error && err.message) || PANEL_TEXTS.tvToggleFailed);
+    }
+  };
+  return { status, busy, toggle, reopen };
 }
 
 function App() {
@@ -181,7 +189,7 @@ function App() {
         </div>
       )}
 
-      {panels.tv && <TvPanel status={tv.status} busy={tv.busy} onToggle={() => void tv.toggle()} onClose={() => close("tv")} onError={page.showNotice} />}
+      {panels.tv && <TvPanel status={tv.status} busy={tv.busy} onToggle={() => void tv.toggle()} onReopen={() => void tv.reopen()} onClose={() => close("tv")} onError={page.showNotice} />}
       {panels.extension && <ExtensionPanel folder={extensionFolder} onClose={() => close("extension")} />}
       {panels.info && <InfoPanel glossaryText={state.glossaryText} onGlossary={page.setGlossaryText} onClose={() => close("info")} />}
       {panels.donate && <DonationDialog onCopy={copyDonation} copied={donationCopied} onClose={() => close("donate")} />}
