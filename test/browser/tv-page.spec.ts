@@ -173,3 +173,11 @@ test("a new TV is told that pairing is closed, and pairs once the owner reopens 
   await page.locator("#connect").click();
   await connected(page);
 });
+
+test("a line of 100,000 characters is shown cut to 300 with an ellipsis", async ({ page }) => {
+  await page.goto(`${base}/tv?pin=${pin}`);
+  await connected(page);
+  tv.broadcastSubtitle({ thai: "ก".repeat(100_000), english: "e".repeat(100_000) });
+  await expect(page.locator("#thai")).toHaveText(`${"ก".repeat(299)}…`);
+  await expect(page.locator("#english")).toHaveText(`${"e".repeat(299)}…`);
+});

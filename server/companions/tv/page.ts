@@ -61,6 +61,8 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
   // The pairing token the PC gave this TV for the right PIN; it keeps working when pairing is closed.
   var TOKEN_KEY = "zavik_tv_token";
   var HIDE_MS = 7000;
+  // However long a line, the TV lays out at most this many characters of it.
+  var MAX_SHOWN = 300;
   var MIN_SIZE = 24, MAX_SIZE = 72, SIZE_STEP = 4;
   var TARGET_RATE = 16000, BLOCK = 4096, UPLOAD_SAMPLES = 64000;
   var CONNECT_LABEL = "เชื่อมต่อ PC";
@@ -87,6 +89,13 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     englishLine.classList.toggle("hidden", !visible);
   }
   function readPin() { return pinField.value.trim(); }
+  // Cut before a Thai mark or the second half of a surrogate pair, never inside a character.
+  function shown(text) {
+    if (text.length <= MAX_SHOWN) return text;
+    var end = MAX_SHOWN - 1;
+    while (end > 0 && /[\\u0E31\\u0E34-\\u0E3A\\u0E47-\\u0E4E\\uDC00-\\uDFFF]/.test(text.charAt(end))) end--;
+    return text.slice(0, end).replace(/\\s+$/, "") + "…";
+  }
 
   function showLine(data) {
     if (!data || typeof data.thai !== "string" || data.thai === "") return;
@@ -100,8 +109,8 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     }
     lastEnglish = typeof data.english === "string" ? data.english : "";
     lastLineShowsEnglish = data.showEnglish !== false;
-    englishLine.textContent = lastEnglish;
-    thaiLine.textContent = data.thai;
+    englishLine.textContent = shown(lastEnglish);
+    thaiLine.textContent = shown(data.thai);
     updateEnglishVisibility();
     if (state.hideTimer) clearTimeout(state.hideTimer);
     state.hideTimer = setTimeout(function () {
