@@ -35,7 +35,6 @@ function useTvCompanion(tvOpen: boolean, onError: (text: string) => void) {
   const read = useCallback(() => {
     bridge?.getTvCompanionStatus().then((answer) => setStatus((prev) => tvStatusFrom(answer, prev)), () => {});
   }, []);
-  useEffect(read, [read]);
   const polling = Boolean(bridge) && tvPolls(tvOpen, status);
   useEffect(() => {
     if (!polling) return;
@@ -64,7 +63,7 @@ function useTvCompanion(tvOpen: boolean, onError: (text: string) => void) {
       onError((err instanceof Error && err.message) || PANEL_TEXTS.tvToggleFailed);
     }
   };
-  return { status, busy, toggle, reopen };
+  return { status, busy, toggle, reopen, read };
 }
 
 function App() {
@@ -76,10 +75,15 @@ function App() {
   const open = (name: PanelName) => setPanels((p) => ({ ...p, [name]: true }));
   const close = (name: PanelName) => setPanels((p) => ({ ...p, [name]: false }));
 
-  useEffect(() => page.start(), []);
-  useEffect(() => {
-    bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && setExtensionFolder(folder), () => {});
-  }, []);
+  // The sources first, then the TV status and the extension folder, then the subscriptions.
+  useEffect(
+    () =>
+      page.start(() => {
+        tv.read();
+        bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && setExtensionFolder(folder), () => {});
+      }),
+    [],
+  );
   useEffect(() => {
     window.scrollTo(0, 0);
     if (state.tab !== "live" || typeof bridge?.getApiKeyStatus !== "function") return;
