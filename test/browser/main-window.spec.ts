@@ -421,3 +421,10 @@ test("in an ordinary browser the page shows how to open the app instead of its d
   await page.getByRole("tab", { name: /เชื่อมต่อ AI/ }).click();
   await expect(page.getByTestId("connect-no-bridge")).toContainText("เปิดในแอป Zavik Voruruvoz เพื่อเชื่อมต่อ AI");
 });
+
+test("an extension line of 100,000 characters shows in the preview cut to 500 with an ellipsis", async ({ page }) => {
+  await openMain(page, { info: ai.info, sources: [screen(1, true)] });
+  await deliver(page, "extension-subtitle", { english: "e".repeat(100_000), thai: "ก".repeat(100_000), sourceName: "YouTube" });
+  await expect(page.locator(".preview-thai")).toHaveText(`${"ก".repeat(499)}…`);
+  await expect(page.locator(".preview-source")).toHaveText(`${"e".repeat(499)}…`);
+});
