@@ -8,7 +8,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { buildExtension } from "../chrome-extension/build.js";
 import { SITES } from "../chrome-extension/src/sites.js";
-import { createExtensionBridge } from "../server/companions/extension-bridge.js";
+import { SENDER_RATE, createExtensionBridge } from "../server/companions/extension-bridge.js";
 import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
 import { startFakeAi } from "../test/helpers/fake-ai.js";
 
@@ -35,7 +35,12 @@ const ai = await startFakeAi({
   },
 });
 const arrived = new Map<string, number>();
-const bridge = createExtensionBridge({ getAiServiceInfo: async () => ai.info, onSubtitle: (l) => void arrived.set(l.english, performance.now()) });
+// Cues follow each other faster than any player shows them: the sender's rate cap is lifted so only latency is measured.
+const bridge = createExtensionBridge({
+  getAiServiceInfo: async () => ai.info,
+  onSubtitle: (l) => void arrived.set(l.english, performance.now()),
+  rate: { ...SENDER_RATE, burst: 1e9 },
+});
 await bridge.start(0);
 const { dir } = await buildExtension({ outDir: path.join(root, "ext"), bridgePort: bridge.address()! });
 const context = await chromium.launchPersistentContext(path.join(root, "profile"), {

@@ -16,6 +16,42 @@ export const PAGES_OUT = path.join(PAGES_ROOT, "..", "dist", "pages");
 const DEV_HOST = "127.0.0.1";
 const DEV_PORT = 5173;
 
+/** Every page's content security policy; nothing is allowed that a page does not use. */
+const OVERLAY_POLICY =
+  "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; connect-src 'self'";
+export const PAGE_POLICIES: Record<PageName, string> = {
+  // The main window also talks to the AI service on a loopback port, runs the audio worklet from a
+  // data: address and the OCR engine's worker and WebAssembly from blob: addresses, and draws captures.
+  index:
+    "default-src 'none'; script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob: data:; worker-src 'self' blob: data:; " +
+    "style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob:; media-src 'self' blob: data:; " +
+    "connect-src 'self' http://127.0.0.1:* blob: data:",
+  overlay: OVERLAY_POLICY,
+  toolbar: OVERLAY_POLICY,
+  snip: OVERLAY_POLICY,
+  manga: OVERLAY_POLICY,
+};
+
+/** The development server's live-reload socket: allowed only while pages come from it, never in a build. */
+const DEV_SOCKET = `ws://${DEV_HOST}:${DEV_PORT}`;
+
+/** Writes the page's policy into its head; served by the development server, it also admits its socket. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "zavik-content-security-policy",
+    transformIndexHtml: {
+      order: "pre",
+      handler(_html, ctx) {
+        const page = path.basename(ctx.filename, ".html") as PageName;
+        const policy = PAGE_POLICIES[page];
+        if (!policy) throw new Error(`No content security policy for the page ${page}`);
+        const content = ctx.server ? policy.replace(/connect-src ([^;]*)/, `connect-src $1 ${DEV_SOCKET}`) : policy;
+        return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content }, injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
 /** Moves the page's script and styles into its HTML and drops the separate files. */
 function inlineIntoHtml(): Plugin {
   return {
@@ -71,7 +107,7 @@ export function pageBuildConfig(page: PageName): UserConfig {
     root: PAGES_ROOT,
     base: "./",
     logLevel: "warn",
-    plugins: [react(), workletCode(), inlineIntoHtml()],
+    plugins: [contentSecurityPolicy(), react(), workletCode(), inlineIntoHtml()],
     build: {
       outDir: PAGES_OUT,
       emptyOutDir: false,
@@ -89,7 +125,7 @@ export function pageBuildConfig(page: PageName): UserConfig {
 export default defineConfig({
   root: PAGES_ROOT,
   base: "./",
-  plugins: [react(), workletCode()],
+  plugins: [contentSecurityPolicy(), react(), workletCode()],
   server: { host: DEV_HOST, port: DEV_PORT, strictPort: true },
   build: {
     outDir: PAGES_OUT,

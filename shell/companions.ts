@@ -2,6 +2,7 @@
 // the launcher, and every extension line goes on to the TV companion, then to the main window.
 // The host sees them through the small interfaces below, so its tests can give it fakes.
 import { BRIDGE_PORT, createExtensionBridge } from "../server/companions/extension-bridge.js";
+import { minutesLeft, TV_PAIRING_TEXTS } from "../server/companions/tv/pairing-texts.js";
 import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT } from "../server/companions/tv/server.js";
 import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
 
@@ -13,6 +14,8 @@ export interface TvCompanion {
   /** The host passes an error text after a failed start. */
   getStatus(errorText?: string): TvCompanionStatus;
   broadcastSubtitle(record: unknown): void;
+  /** Opens pairing of a new TV; the status record shows it. */
+  openPairing(): TvCompanionStatus;
 }
 
 export interface ExtensionBridgeServer {
@@ -26,7 +29,7 @@ export interface CompanionFactories<T extends TvCompanion = TvCompanion, B exten
     getAiServiceInfo: () => Promise<ServiceInfo>;
     apkDir: string;
     appVersion: string;
-    onPinChange?: (status: TvCompanionStatus) => void;
+    onPairingChange?: (status: TvCompanionStatus) => void;
   }): T;
   createExtensionBridge(options: { getAiServiceInfo: () => Promise<ServiceInfo>; onSubtitle: (line: unknown) => void }): B;
 }
@@ -40,8 +43,8 @@ export interface CompanionOptions {
   appVersion?: string;
   /** Where extension lines go after the TV companion (the main window, once there is one). */
   onExtensionLine?: (line: unknown) => void;
-  /** The TV companion drew a new PIN after many wrong guesses; wherever the PIN is shown must show this one. */
-  onTvPinChange?: (status: TvCompanionStatus) => void;
+  /** Pairing of TVs closed (by time, or by guessing, which also drew a new PIN); wherever the PIN is shown must show this. */
+  onTvPairingChange?: (status: TvCompanionStatus) => void;
 }
 
 export interface Companions<T, B> {
@@ -60,7 +63,7 @@ export function createCompanions<T extends TvCompanion, B extends ExtensionBridg
     getAiServiceInfo: options.startAiService,
     apkDir: options.apkDir,
     appVersion: options.appVersion ?? APP_VERSION,
-    onPinChange: (status) => options.onTvPinChange?.(status),
+    onPairingChange: (status) => options.onTvPairingChange?.(status),
   });
   const bridge = factories.createExtensionBridge({
     getAiServiceInfo: options.startAiService,
@@ -79,8 +82,15 @@ export function createCompanions<T extends TvCompanion, B extends ExtensionBridg
 }
 
 /** What the headless host shows on its terminal, the user's screen there, so a TV can be set up. */
-export function describeTvCompanion(status: { urls: readonly string[]; pin: string }): string[] {
-  return ["เปิดหน้านี้บนทีวี:", ...status.urls.map((url) => `  ${url}`), `รหัส PIN: ${status.pin}`];
+export function describeTvCompanion(
+  status: { urls: readonly string[]; pin: string; pairingOpen?: boolean; pairingClosesAt?: number; guessingFrom?: readonly string[] },
+  now = Date.now(),
+): string[] {
+  const lines = ["เปิดหน้านี้บนทีวี:", ...status.urls.map((url) => `  ${url}`), `รหัส PIN: ${status.pin}`];
+  if (status.guessingFrom?.length) lines.push(TV_PAIRING_TEXTS.guessing(status.guessingFrom));
+  if (status.pairingOpen) lines.push(TV_PAIRING_TEXTS.open(minutesLeft(status.pairingClosesAt ?? now, now)));
+  else lines.push(TV_PAIRING_TEXTS.closed, TV_PAIRING_TEXTS.reopenKey);
+  return lines;
 }
 
 /** The terminal's lines when the TV companion had to take another port than the one asked for. */

@@ -34,7 +34,7 @@ export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | 
     {
       startAiService: () => launcher.startAiService(),
       apkDir: DEV_APK_DIR,
-      onTvPinChange: (status) => {
+      onTvPairingChange: (status) => {
         for (const line of describeTvCompanion(status)) console.log(line);
       },
     },
@@ -61,6 +61,13 @@ export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | 
       .then((status) => {
         for (const line of describeTvPortFallback(options.tvPort, status.port)) console.log(line);
         for (const line of describeTvCompanion(status)) console.log(line);
+        // The terminal is the owner's screen here: Enter opens pairing of a new TV.
+        process.stdin.setEncoding("utf8");
+        process.stdin.on("data", (typed: string) => {
+          if (!typed.includes("\n")) return;
+          for (const line of describeTvCompanion(companions.tv.openPairing())) console.log(line);
+        });
+        process.stdin.on("error", () => {});
       })
       .catch((err: unknown) => {
         const status = companions.tv.getStatus(err instanceof Error && err.message ? err.message : "เปิดโหมด Android TV ไม่สำเร็จ");

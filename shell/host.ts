@@ -216,6 +216,7 @@ export function createHost(options: HostOptions): Host {
       await tvCompanion.stop();
       return tvCompanion.getStatus();
     },
+    openTvPairing: () => tvCompanion.openPairing(),
     getExtensionPath: () => extensionDir,
     openFloatingToolbar: () => windows.createToolbarWindow(),
     closeFloatingToolbar: () => windows.closeFloatingToolbar(),

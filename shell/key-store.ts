@@ -1,4 +1,7 @@
-import fs from "node:fs";
+// The user's cloud API keys, sealed by the platform's account-bound encryption, and the cloud
+// settings. A key is never lost: a file that cannot be read is kept aside before anything else is
+// written, and the memory copy changes only once the new file is on the disk.
+import nodeFs from "node:fs";
 import path from "node:path";
 import type { CloudSettings, KeyStatus, ProviderName } from "./bridge/contract.js";
 
@@ -35,8 +38,33 @@ export const KEY_STORE_MESSAGES = {
   badKey: "รูปแบบ API key ไม่ถูกต้อง",
   wrongForm: (hint: string) => `รูปแบบ key ไม่ตรงกับผู้ให้บริการนี้ (${hint})`,
   noEncryption: "Windows ไม่อนุญาตให้เข้ารหัสข้อมูลในบัญชีนี้ จึงยังบันทึก key ไม่ได้",
+  noEncryptionElsewhere: "ระบบนี้เข้ารหัสข้อมูลให้บัญชีผู้ใช้นี้ไม่ได้ จึงยังบันทึก key ไม่ได้",
   noKeyForProvider: "ยังไม่ได้ใส่ API key ของผู้ให้บริการนี้",
+  diskFull: "พื้นที่ดิสก์เต็ม จึงบันทึก key ไม่สำเร็จ ข้อมูลเดิมยังอยู่ครบ กรุณาเพิ่มพื้นที่ว่างแล้วลองอีกครั้ง",
+  noWriteAccess: "ไม่มีสิทธิ์เขียนไฟล์ key ในโฟลเดอร์ข้อมูลของแอป จึงบันทึกไม่สำเร็จ ข้อมูลเดิมยังอยู่ครบ",
+  writeFailed: (code: string) => `บันทึกไฟล์ key ไม่สำเร็จ (${code}) ข้อมูลเดิมยังอยู่ครบ`,
+  unreadableKept: (copy: string) => `อ่านไฟล์ key เดิมไม่ได้ จึงเก็บไว้เป็น ${copy} แล้วเริ่มใหม่โดยไม่มี key กรุณาใส่ API key อีกครั้ง`,
+  unreadableStuck: (file: string) => `อ่านไฟล์ key ${file} ไม่ได้และย้ายเก็บไว้ไม่ได้ จึงยังไม่บันทึกอะไรทับไฟล์นั้น`,
 } as const;
+
+/** The platform's words: only Windows names itself. */
+const noEncryptionMessage = (platform: NodeJS.Platform) =>
+  platform === "win32" ? KEY_STORE_MESSAGES.noEncryption : KEY_STORE_MESSAGES.noEncryptionElsewhere;
+
+/** The file system's failure codes with the user's sentence for each; nothing on disk has changed. */
+const WRITE_FAILURES: Record<string, string> = {
+  ENOSPC: KEY_STORE_MESSAGES.diskFull,
+  EDQUOT: KEY_STORE_MESSAGES.diskFull,
+  EACCES: KEY_STORE_MESSAGES.noWriteAccess,
+  EPERM: KEY_STORE_MESSAGES.noWriteAccess,
+  EROFS: KEY_STORE_MESSAGES.noWriteAccess,
+};
+
+/** The file operations the store uses, so a full disk can be shown in a test. */
+export type KeyStoreFs = Pick<
+  typeof nodeFs,
+  "readFileSync" | "openSync" | "writeSync" | "fsyncSync" | "closeSync" | "renameSync" | "unlinkSync" | "mkdirSync" | "chmodSync"
+>;
 
 /** Account-bound encryption, as the platform offers it. */
 export interface SecretBox {
@@ -61,6 +89,10 @@ export interface KeyStoreOptions {
   userDataDir: string;
   secrets: SecretBox;
   now?: () => number;
+  fs?: KeyStoreFs;
+  platform?: NodeJS.Platform;
+  /** Told once what happened to a file that could not be read. */
+  onNotice?: (text: string) => void;
 }
 
 export interface KeyStore {
@@ -76,40 +108,120 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const isProvider = (v: unknown): v is ProviderName => typeof v === "string" && (PROVIDERS as string[]).includes(v);
 const isChoice = (v: unknown): v is CloudSettings["cloudProvider"] => v === "local" || isProvider(v);
 
+/** "20260131-142501": sorts by time and is valid in every file system's names. */
+function stamp(t: number): string {
+  return new Date(t).toISOString().slice(0, 19).replace(/[-:]/g, "").replace("T", "-");
+}
+
+const errorCode = (err: unknown) => String((err as NodeJS.ErrnoException | null)?.code ?? "");
+
 export function createKeyStore(options: KeyStoreOptions): KeyStore {
   const file = path.join(options.userDataDir, KEY_STORE_FILE);
   const now = options.now ?? Date.now;
+  const fs = options.fs ?? nodeFs;
+  const platform = options.platform ?? process.platform;
   let memory: StoreRecord | null = null;
+  let notice = "";
+  // An unreadable file that could not be moved aside: writing would destroy it.
+  let stuck = false;
+
+  function tell(text: string): void {
+    notice = text;
+    options.onNotice?.(text);
+  }
+
+  /** Moves an unreadable file aside under a dated name; false when even that fails. */
+  function keepAside(): boolean {
+    const copy = `${file}.unreadable-${stamp(now())}`;
+    try {
+      fs.renameSync(file, copy);
+      tell(KEY_STORE_MESSAGES.unreadableKept(path.basename(copy)));
+      return true;
+    } catch {
+      tell(KEY_STORE_MESSAGES.unreadableStuck(file));
+      return false;
+    }
+  }
 
   function readStore(): StoreRecord {
     if (memory) return memory;
     let parsed: unknown = {};
     try {
       parsed = JSON.parse(fs.readFileSync(file, "utf8"));
-    } catch {
+      if (!isRecord(parsed)) throw new Error("not a record");
+    } catch (err) {
       parsed = {};
+      if (errorCode(err) !== "ENOENT") stuck = !keepAside();
     }
-    const record = (isRecord(parsed) ? parsed : {}) as StoreRecord;
+    const record = parsed as StoreRecord;
     if (!isRecord(record.keys)) record.keys = {};
     if (!isRecord(record.settings)) record.settings = {};
     memory = record;
     return record;
   }
 
+  /** Durable before it counts: temporary file, flushed, renamed over, folder flushed; then the memory copy. */
   function writeStore(record: StoreRecord): void {
-    memory = record;
-    fs.mkdirSync(options.userDataDir, { recursive: true });
+    if (stuck) throw new Error(KEY_STORE_MESSAGES.unreadableStuck(file));
     const tmp = `${file}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(record, null, 2), { encoding: "utf8", mode: 0o600 });
-    // An existing .tmp keeps its old mode through writeFileSync.
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, file);
+    let fd: number | null = null;
+    try {
+      fs.mkdirSync(options.userDataDir, { recursive: true });
+      fd = fs.openSync(tmp, "w", 0o600);
+      // An existing .tmp keeps its old mode through open.
+      fs.chmodSync(tmp, 0o600);
+      const bytes = Buffer.from(JSON.stringify(record, null, 2), "utf8");
+      for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      fd = null;
+      fs.renameSync(tmp, file);
+    } catch (err) {
+      if (fd !== null) {
+        try {
+          fs.closeSync(fd);
+        } catch {
+          // already unusable
+        }
+      }
+      try {
+        fs.unlinkSync(tmp);
+      } catch {
+        // never made
+      }
+      const code = errorCode(err);
+      throw new Error(WRITE_FAILURES[code] ?? KEY_STORE_MESSAGES.writeFailed(code || (err instanceof Error ? err.message : String(err))));
+    }
+    syncFolder();
+    memory = record;
   }
 
-  function hasKey(record: StoreRecord, provider: ProviderName): boolean {
+  /** The rename itself is durable once the folder is flushed (not offered on every platform). */
+  function syncFolder(): void {
+    let fd: number | null = null;
+    try {
+      fd = fs.openSync(options.userDataDir, "r");
+      fs.fsyncSync(fd);
+    } catch {
+      // Windows opens no folders; its rename is durable on its own
+    } finally {
+      if (fd !== null) fs.closeSync(fd);
+    }
+  }
+
+  /** A copy to change, so a failed write leaves the memory copy as the disk has it. */
+  const draft = (): StoreRecord => {
+    const current = readStore();
+    return { ...current, keys: { ...current.keys }, settings: { ...current.settings } };
+  };
+
+  function hasData(record: StoreRecord, provider: ProviderName): boolean {
     const entry = record.keys[provider];
     return isRecord(entry) && typeof entry.data === "string" && entry.data !== "";
   }
+
+  /** Stored and opens: a key sealed for another account or machine is of no use. */
+  const hasKey = (record: StoreRecord, provider: ProviderName) => decrypt(record.keys[provider]) !== "";
 
   function decrypt(entry: KeyEntry | undefined): string {
     if (!isRecord(entry) || typeof entry.data !== "string" || !entry.data) return "";
@@ -151,8 +263,11 @@ export function createKeyStore(options: KeyStoreOptions): KeyStore {
           hint: configured && typeof entry?.hint === "string" ? entry.hint : "",
           savedAt: configured && typeof entry?.savedAt === "number" ? entry.savedAt : 0,
         };
+        if (!configured && hasData(record, provider)) providers[provider].undecryptable = true;
       }
-      return { encryptionAvailable: options.secrets.isEncryptionAvailable(), providers, settings: getSettings() };
+      const status: KeyStatus = { encryptionAvailable: options.secrets.isEncryptionAvailable(), providers, settings: getSettings() };
+      if (notice) status.notice = notice;
+      return status;
     },
 
     saveKey(provider, rawKey) {
@@ -161,19 +276,23 @@ export function createKeyStore(options: KeyStoreOptions): KeyStore {
       if (!key) throw new Error(KEY_STORE_MESSAGES.emptyKey);
       if (key.length > MAX_KEY_LENGTH || /\s/.test(key)) throw new Error(KEY_STORE_MESSAGES.badKey);
       if (!KEY_PATTERNS[provider].test(key)) throw new Error(KEY_STORE_MESSAGES.wrongForm(KEY_HINTS[provider]));
-      if (!options.secrets.isEncryptionAvailable()) throw new Error(KEY_STORE_MESSAGES.noEncryption);
-      const data = options.secrets.encryptString(key).toString("base64");
-      const record = readStore();
-      record.keys = { ...record.keys, [provider]: { data, hint: key.slice(-4), savedAt: now() } };
+      if (!options.secrets.isEncryptionAvailable()) throw new Error(noEncryptionMessage(platform));
+      let data: string;
+      try {
+        data = options.secrets.encryptString(key).toString("base64");
+      } catch {
+        throw new Error(noEncryptionMessage(platform));
+      }
+      const record = draft();
+      record.keys[provider] = { data, hint: key.slice(-4), savedAt: now() };
       writeStore(record);
     },
 
     removeKey(provider) {
       if (!isProvider(provider)) throw new Error(KEY_STORE_MESSAGES.badProvider);
-      const record = readStore();
-      const { [provider]: _dropped, ...rest } = record.keys;
-      record.keys = rest;
-      if (record.settings.cloudProvider === provider) record.settings = { ...record.settings, cloudProvider: "local" };
+      const record = draft();
+      delete record.keys[provider];
+      if (record.settings.cloudProvider === provider) record.settings.cloudProvider = "local";
       writeStore(record);
     },
 
@@ -183,7 +302,7 @@ export function createKeyStore(options: KeyStoreOptions): KeyStore {
       const input = isRecord(next) ? next : {};
       const current = getSettings();
       const cloudProvider = isChoice(input.cloudProvider) ? input.cloudProvider : current.cloudProvider;
-      const record = readStore();
+      const record = draft();
       if (cloudProvider !== "local" && !hasKey(record, cloudProvider)) throw new Error(KEY_STORE_MESSAGES.noKeyForProvider);
       const models = { ...current.models };
       const nextModels = isRecord(input.models) ? input.models : {};

@@ -144,6 +144,11 @@ export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabPr
         </aside>
       </section>
 
+      {status?.notice && (
+        <p className="banner error" role="alert" data-testid="key-store-notice">
+          {status.notice}
+        </p>
+      )}
       {loadError && (
         <p className="banner error" role="alert">
           {loadError}

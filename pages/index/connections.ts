@@ -28,6 +28,7 @@ export function choiceAvailable(status: KeyStatus | null, id: string): boolean {
 
 export function chipLabel(status: KeyStatus | null, id: ProviderId): string {
   const configured = status?.providers?.[id]?.configured === true;
+  if (!configured && status?.providers?.[id]?.undecryptable === true) return CONNECT_TEXTS.chipUndecryptable;
   if (configured && currentChoice(status) === id) return CONNECT_TEXTS.chipInUse;
   return configured ? CONNECT_TEXTS.chipConnected : CONNECT_TEXTS.chipNone;
 }

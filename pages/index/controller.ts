@@ -368,8 +368,11 @@ export function createMainPage(deps: MainPageDeps) {
     set({ previewLine: { english, thai: line.thai, sourceName } });
   }
 
-  /** Subscribes and reads the sources; the returned function ends it all when the page goes away. */
-  function start(): () => void {
+  /**
+   * Reads the sources, then lets the page load its panels' state (`loadPanels`), then subscribes;
+   * the returned function ends it all when the page goes away.
+   */
+  function start(loadPanels: () => void = () => {}): () => void {
     react(null, state);
     if (!bridge) return () => {};
     bridge.listSources().then(
@@ -380,6 +383,7 @@ export function createMainPage(deps: MainPageDeps) {
       },
       () => set({ errorNotice: STATE_TEXTS.sourcesAtStart }),
     );
+    loadPanels();
     const ends = [
       bridge.onExtensionSubtitle(onExtensionLine),
       bridge.onToolbarCommand((command) => handleToolbarCommand(String(command))),

@@ -22,6 +22,7 @@ import {
   type PageState,
 } from "./state.js";
 import { LIVE_TEXTS as T, POSITION_CHOICES, QUALITY_CHOICES, SIZE_CHOICES, STYLE_CHOICES } from "./texts.js";
+import { LINE_LIMITS, shownLine } from "../shared/lines.js";
 
 export interface LiveTabProps {
   state: PageState;
@@ -387,8 +388,8 @@ export function LiveTab({ state, page, bridge, tvRunning, tvPin, openPanel, onCo
             {preview ? (
               <div className="preview-line">
                 {state.ocrTargets.length > 1 && preview.sourceName && <span className="source-chip">{preview.sourceName}</span>}
-                {state.showEnglish && preview.english && <p className="preview-source">{preview.english}</p>}
-                <p className="preview-thai">{preview.thai}</p>
+                {state.showEnglish && preview.english && <p className="preview-source">{shownLine(preview.english, LINE_LIMITS.preview)}</p>}
+                <p className="preview-thai">{shownLine(preview.thai, LINE_LIMITS.preview)}</p>
               </div>
             ) : (
               <div className="preview-empty">

@@ -35,7 +35,6 @@ function useTvCompanion(tvOpen: boolean, onError: (text: string) => void) {
   const read = useCallback(() => {
     bridge?.getTvCompanionStatus().then((answer) => setStatus((prev) => tvStatusFrom(answer, prev)), () => {});
   }, []);
-  useEffect(read, [read]);
   const polling = Boolean(bridge) && tvPolls(tvOpen, status);
   useEffect(() => {
     if (!polling) return;
@@ -56,7 +55,15 @@ function useTvCompanion(tvOpen: boolean, onError: (text: string) => void) {
     }
     setBusy(false);
   };
-  return { status, busy, toggle };
+  const reopen = async () => {
+    if (!bridge) return;
+    try {
+      setStatus(tvStatusFrom(await bridge.openTvPairing(), status));
+    } catch (err) {
+      onError((err instanceof Error && err.message) || PANEL_TEXTS.tvToggleFailed);
+    }
+  };
+  return { status, busy, toggle, reopen, read };
 }
 
 function App() {
@@ -68,10 +75,15 @@ function App() {
   const open = (name: PanelName) => setPanels((p) => ({ ...p, [name]: true }));
   const close = (name: PanelName) => setPanels((p) => ({ ...p, [name]: false }));
 
-  useEffect(() => page.start(), []);
-  useEffect(() => {
-    bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && setExtensionFolder(folder), () => {});
-  }, []);
+  // The sources first, then the TV status and the extension folder, then the subscriptions.
+  useEffect(
+    () =>
+      page.start(() => {
+        tv.read();
+        bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && setExtensionFolder(folder), () => {});
+      }),
+    [],
+  );
   useEffect(() => {
     window.scrollTo(0, 0);
     if (state.tab !== "live" || typeof bridge?.getApiKeyStatus !== "function") return;
@@ -181,7 +193,7 @@ function App() {
         </div>
       )}
 
-      {panels.tv && <TvPanel status={tv.status} busy={tv.busy} onToggle={() => void tv.toggle()} onClose={() => close("tv")} onError={page.showNotice} />}
+      {panels.tv && <TvPanel status={tv.status} busy={tv.busy} onToggle={() => void tv.toggle()} onReopen={() => void tv.reopen()} onClose={() => close("tv")} onError={page.showNotice} />}
       {panels.extension && <ExtensionPanel folder={extensionFolder} onClose={() => close("extension")} />}
       {panels.info && <InfoPanel glossaryText={state.glossaryText} onGlossary={page.setGlossaryText} onClose={() => close("info")} />}
       {panels.donate && <DonationDialog onCopy={copyDonation} copied={donationCopied} onClose={() => close("donate")} />}

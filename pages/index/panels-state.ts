@@ -7,7 +7,16 @@ export const TV_POLL_MS = 3000;
 export const COPIED_MS = 2000;
 export const DONATION_COPIED_MS = 2400;
 
-export const TV_START_STATUS: Readonly<TvCompanionStatus> = { running: false, port: 47821, pin: "", urls: [], clientCount: 0 };
+export const TV_START_STATUS: Readonly<TvCompanionStatus> = {
+  running: false,
+  port: 47821,
+  pin: "",
+  urls: [],
+  clientCount: 0,
+  pairingOpen: false,
+  pairingClosesAt: 0,
+  guessingFrom: [],
+};
 
 /** Anything but a status record from the host leaves the last one as it was. */
 export function tvStatusFrom(answer: unknown, previous: TvCompanionStatus): TvCompanionStatus {
@@ -19,6 +28,9 @@ export function tvStatusFrom(answer: unknown, previous: TvCompanionStatus): TvCo
     pin: typeof r.pin === "string" ? r.pin : "",
     urls: Array.isArray(r.urls) ? r.urls.filter((u): u is string => typeof u === "string") : [],
     clientCount: typeof r.clientCount === "number" ? r.clientCount : 0,
+    pairingOpen: r.pairingOpen === true,
+    pairingClosesAt: typeof r.pairingClosesAt === "number" ? r.pairingClosesAt : 0,
+    guessingFrom: Array.isArray(r.guessingFrom) ? r.guessingFrom.filter((a): a is string => typeof a === "string") : [],
     ...(typeof r.error === "string" && r.error ? { error: r.error } : {}),
   };
 }

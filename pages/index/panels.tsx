@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { TvCompanionStatus, ZavikBridge } from "../../shell/bridge/contract.js";
 import { parseGlossary } from "./glossary.js";
 import { COPIED_MS, DONATION, downloadAddress } from "./panels-state.js";
+import { minutesLeft } from "../../server/companions/tv/pairing-texts.js";
 import { PANEL_TEXTS as T } from "./texts.js";
 
 /** Writes text to the clipboard, with the older copy command where the clipboard API refuses. */
@@ -49,7 +50,14 @@ function Panel(props: { eyebrow: string; title: string; onClose: () => void; bot
   );
 }
 
-export function TvPanel(props: { status: TvCompanionStatus; busy: boolean; onToggle: () => void; onClose: () => void; onError: (text: string) => void }) {
+export function TvPanel(props: {
+  status: TvCompanionStatus;
+  busy: boolean;
+  onToggle: () => void;
+  onReopen: () => void;
+  onClose: () => void;
+  onError: (text: string) => void;
+}) {
   const { status } = props;
   const [copied, setCopied] = useState("");
   useEffect(() => {
@@ -83,6 +91,17 @@ export function TvPanel(props: { status: TvCompanionStatus; busy: boolean; onTog
         <>
           <p className="field-label">{T.tvPin}</p>
           <p className="pin">{status.pin}</p>
+          {status.guessingFrom.length > 0 && (
+            <p className="message error" role="alert" data-testid="tv-guessing">
+              {T.tvGuessing(status.guessingFrom)}
+            </p>
+          )}
+          <div className="server-row">
+            <p data-testid="tv-pairing">{status.pairingOpen ? T.tvPairingOpen(minutesLeft(status.pairingClosesAt, Date.now())) : T.tvPairingClosed}</p>
+            <button type="button" className="small-button" onClick={props.onReopen}>
+              {T.tvReopen}
+            </button>
+          </div>
           <p>{T.tvOpen}</p>
           {status.urls.map(row)}
           {download && (

@@ -1,4 +1,5 @@
 // The main window's texts, exactly as it shows them; a name in a function's argument is filled in.
+import { TV_PAIRING_TEXTS } from "../../server/companions/tv/pairing-texts.js";
 
 /** How the application is started from its source tree, named in the version and no-bridge texts. */
 export const DEV_COMMAND = "npm start";
@@ -270,6 +271,7 @@ export const CONNECT_TEXTS = {
   chipInUse: "กำลังใช้งาน",
   chipConnected: "เชื่อมต่อแล้ว",
   chipNone: "ยังไม่เชื่อมต่อ",
+  chipUndecryptable: "ถอดรหัส key ไม่ได้ — กรุณาใส่ใหม่",
   savedAt: "บันทึกเมื่อ",
   keyChange: "เปลี่ยน API key",
   key: "API key",
@@ -312,6 +314,10 @@ export const PANEL_TEXTS = {
   tvStart: "เปิดโหมด TV",
   tvToggleFailed: "สลับโหมด Android TV ไม่สำเร็จ",
   tvPin: "รหัส PIN สำหรับจับคู่ทีวี",
+  tvPairingOpen: TV_PAIRING_TEXTS.open,
+  tvPairingClosed: TV_PAIRING_TEXTS.closed,
+  tvGuessing: TV_PAIRING_TEXTS.guessing,
+  tvReopen: TV_PAIRING_TEXTS.reopen,
   tvOpen: "เปิดลิงก์นี้บนเบราว์เซอร์ของ Android TV หรือกรอก IP ในแอป Zavik TV APK:",
   copy: "คัดลอก",
   copied: "คัดลอกแล้ว",

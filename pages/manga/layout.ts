@@ -1,6 +1,7 @@
 // Where each translated bubble goes and how its text is fitted, as plain functions; the page
 // measures the text and applies the results.
 import type { ComicBubble, ComicBubblePayload } from "../../server/shared/screen-records.js";
+import { LINE_LIMITS, shownLine } from "../shared/lines.js";
 
 export const MANGA_TEXTS = { title: "แปลการ์ตูน" } as const;
 
@@ -54,15 +55,33 @@ export interface Measured {
 }
 
 /**
- * Shrinks the text 1 px at a time while it overflows and is above the smallest size; then, if it
- * is still taller than the box, the box grows to it (downwards, its top kept).
+ * The largest whole size from the start size down to the smallest at which the text does not
+ * overflow, found by halving the range (each measure is a layout, so a few instead of one per
+ * pixel); then, if it is still taller than the box, the box grows to it (downwards, its top kept).
  */
 export function fitBubble(startSize: number, boxHeight: number, measure: (fontSize: number, boxHeight: number) => Measured): { fontSize: number; height: number } {
   let fontSize = startSize;
   let m = measure(fontSize, boxHeight);
-  while (m.overflows && fontSize > BUBBLE.minFitPx) {
-    fontSize = Math.max(BUBBLE.minFitPx, fontSize - 1);
-    m = measure(fontSize, boxHeight);
+  if (m.overflows && fontSize > BUBBLE.minFitPx) {
+    const measured = new Map<number, Measured>();
+    const at = (size: number) => {
+      const known = measured.get(size) ?? measure(size, boxHeight);
+      measured.set(size, known);
+      return known;
+    };
+    // Every size above `high` overflows; the answer is the smallest allowed size when all do.
+    let low = BUBBLE.minFitPx;
+    let high = Math.ceil(startSize) - 1;
+    fontSize = BUBBLE.minFitPx;
+    while (low <= high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (at(mid).overflows) high = mid - 1;
+      else {
+        fontSize = mid;
+        low = mid + 1;
+      }
+    }
+    m = at(fontSize);
   }
   // Measured heights are whole pixels: within the slack the text fits already.
   const height = m.textHeight > boxHeight + BUBBLE.slackPx ? m.textHeight : boxHeight;
@@ -83,8 +102,8 @@ export function readPayload(given: unknown): ComicBubblePayload {
           width: num(b.width),
           height: num(b.height),
           lineHeight: num(b.lineHeight),
-          source: typeof b.source === "string" ? b.source : "",
-          translated: typeof b.translated === "string" ? b.translated : "",
+          source: typeof b.source === "string" ? shownLine(b.source, LINE_LIMITS.comic) : "",
+          translated: typeof b.translated === "string" ? shownLine(b.translated, LINE_LIMITS.comic) : "",
         }),
       )
     : [];

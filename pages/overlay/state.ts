@@ -1,5 +1,6 @@
 // What the overlay shows and for how long, as plain data; the page applies it to the DOM.
 import type { OverlaySize, SubtitleRecord } from "../../server/shared/overlay-records.js";
+import { LINE_LIMITS, shownLine } from "../shared/lines.js";
 
 export interface OverlayState {
   /** The last record that had a translated line. */
@@ -40,7 +41,7 @@ export interface OverlayBlock {
 
 export function overlayBlock(state: OverlayState): OverlayBlock {
   const r = state.current;
-  const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+  const text = (v: unknown) => (typeof v === "string" && v !== "" ? shownLine(v, LINE_LIMITS.overlay) : null);
   const visible = state.shown && !!text(r.thai);
   return {
     style: r.overlayStyle === "glass" ? "glass" : "floating",

@@ -17,6 +17,19 @@ const MAX_TEXT_LENGTH = 2000;
 const DEFAULT_SOURCE = "Chrome Extension";
 const EXTENSION_ORIGINS = ["chrome-extension://", "moz-extension://"] as const;
 
+/**
+ * Lines each sender (an extension's origin; callers without one share one bucket) may send: a
+ * burst of `burst`, then `perSecond`; over it 429. Captions come a few a second at most, a page
+ * flooding its caption box must not flood the translators.
+ */
+export const SENDER_RATE: Readonly<SenderRate> = Object.freeze({ burst: 10, perSecond: 5, maxSenders: 256 });
+
+export interface SenderRate {
+  burst: number;
+  perSecond: number;
+  maxSenders: number;
+}
+
 const ERRORS = Object.freeze({
   origin: "Origin not allowed",
   loopback: "Loopback only",
@@ -24,6 +37,7 @@ const ERRORS = Object.freeze({
   badJson: "Invalid JSON",
   tooLarge: "Payload too large",
   tooSlow: "Request body too slow",
+  tooMany: "Too many requests",
   badText: "Invalid text",
   translation: "Translation failed",
   route: "Bridge error",
@@ -36,6 +50,8 @@ export interface ExtensionBridgeOptions {
   getAiServiceInfo: GetAiServiceInfo;
   onSubtitle?: (line: ExtensionLine) => void;
   bodyTimeoutMs?: number;
+  now?: () => number;
+  rate?: SenderRate;
 }
 
 export interface ExtensionBridge {
@@ -64,7 +80,27 @@ function extensionLine(english: string, thai: string, request: Record<string, un
   };
 }
 
+/** A token bucket per sender: milliseconds to wait before the next line, 0 when it may go now (and is counted). */
+function createSenderBuckets(now: () => number, rate: SenderRate) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  return (sender: string): number => {
+    const t = now();
+    const bucket = buckets.get(sender) ?? { tokens: rate.burst, at: t };
+    buckets.delete(sender);
+    bucket.tokens = Math.min(rate.burst, bucket.tokens + ((t - bucket.at) * rate.perSecond) / 1000);
+    bucket.at = t;
+    buckets.set(sender, bucket);
+    if (buckets.size > rate.maxSenders) buckets.delete(buckets.keys().next().value!);
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return 0;
+    }
+    return Math.ceil(((1 - bucket.tokens) * 1000) / rate.perSecond);
+  };
+}
+
 export function createExtensionBridge(options: ExtensionBridgeOptions): ExtensionBridge {
+  const waitFor = createSenderBuckets(options.now ?? Date.now, options.rate ?? SENDER_RATE);
   let server: http.Server | null = null;
   let boundPort: number | null = null;
   const deliver = (line: ExtensionLine) => options.onSubtitle?.(line);
@@ -125,6 +161,13 @@ export function createExtensionBridge(options: ExtensionBridgeOptions): Extensio
       if (req.method === "OPTIONS") {
         sendEmpty(res, 204, { "Content-Length": "0" });
         return true;
+      }
+      if (req.method === "POST") {
+        const waitMs = waitFor(origin ?? "");
+        if (waitMs > 0) {
+          sendJson(res, 429, { error: ERRORS.tooMany }, { "Retry-After": String(Math.ceil(waitMs / 1000)) });
+          return true;
+        }
       }
       return false;
     },

@@ -39,12 +39,16 @@ export interface ProviderStatus {
   configured: boolean;
   hint: string;
   savedAt: number;
+  /** A key is stored but cannot be opened here (sealed for another account, or the sealing key is gone). */
+  undecryptable?: boolean;
 }
 
 export interface KeyStatus {
   encryptionAvailable: boolean;
   providers: Record<ProviderName, ProviderStatus>;
   settings: CloudSettings;
+  /** What the user must know about the stored file (kept aside because it could not be read). */
+  notice?: string;
 }
 
 /** A partial line may be superseded by the next; a final one is always translated. */
@@ -56,6 +60,12 @@ export interface TvCompanionStatus {
   pin: string;
   urls: string[];
   clientCount: number;
+  /** Whether a TV may pair with the PIN now. */
+  pairingOpen: boolean;
+  /** When the current pairing window closes (ms since the epoch); 0 while closed. */
+  pairingClosesAt: number;
+  /** Addresses whose wrong PINs closed pairing; empty when nobody was guessing. */
+  guessingFrom: string[];
   error?: string;
 }
 

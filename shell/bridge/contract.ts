@@ -46,6 +46,7 @@ export const BRIDGE_OPERATIONS = {
   getTvCompanionStatus: R,
   startTvCompanion: R,
   stopTvCompanion: R,
+  openTvPairing: R,
   getExtensionPath: R,
   onExtensionSubtitle: { kind: "subscription", event: "extension-subtitle" },
   openFloatingToolbar: R,
@@ -145,6 +146,8 @@ export interface ZavikBridge {
   getTvCompanionStatus(): Promise<TvCompanionStatus>;
   startTvCompanion(port?: number): Promise<TvCompanionStatus>;
   stopTvCompanion(): Promise<TvCompanionStatus>;
+  /** Opens pairing of a new TV with the PIN for a few minutes. */
+  openTvPairing(): Promise<TvCompanionStatus>;
   getExtensionPath(): Promise<string>;
   onExtensionSubtitle(listener: Listener<Record<string, unknown>>): Unsubscribe;
   openFloatingToolbar(): Promise<true>;

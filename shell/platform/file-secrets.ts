@@ -16,13 +16,17 @@ export function createFileSecrets(keyFile: string): Platform["secrets"] {
 
   function loadKey(create: boolean): Buffer | null {
     if (key) return key;
+    let damaged = false;
     try {
       const existing = fs.readFileSync(keyFile);
       if (existing.length === 32) return (key = existing);
+      damaged = true;
     } catch {
       // missing: made below when asked to
     }
     if (!create) return null;
+    // A key file of the wrong size opens nothing; kept aside, a fresh one lets new keys be saved.
+    if (damaged) fs.renameSync(keyFile, `${keyFile}.damaged-${Date.now()}`);
     fs.mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
     const fresh = randomBytes(32);
     // wx: never replace a key another run has just written.

@@ -75,6 +75,7 @@ interface Scenario {
   sources?: unknown[];
   keyStatus?: unknown;
   storage?: Record<string, string>;
+  tv?: Record<string, unknown>;
 }
 
 /** Answers of the host, run in the page; saving a key or a setting changes the status it holds. */
@@ -83,7 +84,8 @@ function hostAnswer(op: string, args: unknown[], s: Scenario): unknown {
   if (!g.__status) g.__status = JSON.parse(JSON.stringify(s.keyStatus ?? null));
   if (op === "getAiServiceInfo") return new Promise((resolve) => setTimeout(() => resolve(s.info), s.infoDelayMs ?? 0));
   if (op === "listSources") return s.sources ?? [];
-  if (op === "getTvCompanionStatus") return { running: false, port: 47821, pin: "", urls: [], clientCount: 0 };
+  if (op === "getTvCompanionStatus") return s.tv ?? { running: false, port: 47821, pin: "", urls: [], clientCount: 0 };
+  if (op === "openTvPairing") return { ...s.tv, pairingOpen: true, pairingClosesAt: Date.now() + 180_000, guessingFrom: [] };
   if (op === "getExtensionPath") return "/opt/zavik/chrome-extension";
   if (op === "getApiKeyStatus") return g.__status ?? Promise.reject(new Error("no key store"));
   if (op === "saveApiKey") {
@@ -369,6 +371,24 @@ test("connections: saving a key lists its models at once; a saved model the list
   await expect(page.getByRole("radio", { name: /ChatGPT/ })).toBeEnabled();
 });
 
+test("the TV panel says who guessed the PIN and reopens pairing with จับคู่ทีวีใหม่", async ({ page }) => {
+  const tv = { running: true, port: 47821, pin: "4821", urls: ["http://192.168.1.5:47821/tv"], clientCount: 1, pairingOpen: false, pairingClosesAt: 0, guessingFrom: ["192.168.1.77", "192.168.1.78"] };
+  await openMain(page, { info: ai.info, sources: [screen(1, true)], tv });
+  await page.getByRole("button", { name: /^Android TV/ }).first().click();
+  await expect(page.getByTestId("tv-guessing")).toHaveText("มีคนพยายามเดารหัส PIN จาก 192.168.1.77, 192.168.1.78 การจับคู่จึงปิดลงและเปลี่ยน PIN ใหม่แล้ว");
+  await expect(page.getByTestId("tv-pairing")).toHaveText("การจับคู่ทีวีใหม่ปิดอยู่ ทีวีที่จับคู่แล้วยังรับซับได้ตามปกติ");
+  await page.getByRole("button", { name: "จับคู่ทีวีใหม่" }).click();
+  await expect(page.getByTestId("tv-pairing")).toHaveText("เปิดรับการจับคู่ทีวีใหม่อีก 3 นาที");
+  await expect(page.getByTestId("tv-guessing")).toHaveCount(0);
+  expect(await calls(page, "openTvPairing")).toHaveLength(1);
+});
+
+test("at start the page reads the sources, then the TV status and the extension folder, then subscribes", async ({ page }) => {
+  await openMain(page, { info: ai.info, sources: [screen(1, true)] });
+  const START = ["listSources", "getTvCompanionStatus", "getExtensionPath", "onExtensionSubtitle", "onToolbarCommand", "onSnipResult"];
+  await expect.poll(async () => (await bridgeCalls(page)).map((c) => c[0]).filter((op) => START.includes(op as string))).toEqual(START);
+});
+
 test("the TV panel polls every 3 s while open; the extension panel shows the host's folder", async ({ page }) => {
   await page.clock.install({ time: 0 });
   await openMain(page, { info: ai.info, sources: [screen(1, true)] });
@@ -400,4 +420,11 @@ test("in an ordinary browser the page shows how to open the app instead of its d
   await expect(page.getByRole("alert")).toContainText("npm start");
   await page.getByRole("tab", { name: /เชื่อมต่อ AI/ }).click();
   await expect(page.getByTestId("connect-no-bridge")).toContainText("เปิดในแอป Zavik Voruruvoz เพื่อเชื่อมต่อ AI");
+});
+
+test("an extension line of 100,000 characters shows in the preview cut to 500 with an ellipsis", async ({ page }) => {
+  await openMain(page, { info: ai.info, sources: [screen(1, true)] });
+  await deliver(page, "extension-subtitle", { english: "e".repeat(100_000), thai: "ก".repeat(100_000), sourceName: "YouTube" });
+  await expect(page.locator(".preview-thai")).toHaveText(`${"ก".repeat(499)}…`);
+  await expect(page.locator(".preview-source")).toHaveText(`${"e".repeat(499)}…`);
 });

@@ -137,3 +137,11 @@ test("the page is transparent, takes no pointer and follows the window's size", 
   await page.setViewportSize({ width: 800, height: 450 });
   await expect.poll(async () => Math.round((await boxOf(page)).y)).toBe(Math.round(0.2 * 450 - Math.max(4, 0.03 * 450 * 0.35)));
 });
+
+test("a translation of 100,000 characters is drawn cut to 300 with an ellipsis", async ({ page }) => {
+  await open(page);
+  await send(page, { bubbles: [bubble("long", { translated: "ก".repeat(100_000) })], status: "" });
+  const text = page.locator(".bubble-text");
+  await expect(text).toHaveText(`${"ก".repeat(299)}…`);
+  expect(await fontSizeOf(page)).toBe(14);
+});

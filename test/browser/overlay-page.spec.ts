@@ -152,7 +152,8 @@ test("floating is outlined text alone; glass is a translucent dark panel with bl
 
 test("a line too tall for the window stays on the bottom and loses its top", async ({ page }) => {
   await open(page, { width: 900, height: 150 });
-  const long = "คำแปลที่ยาวมากจนล้นหน้าต่าง ".repeat(12);
+  // Under the 300 characters a line may show, still far taller than the window.
+  const long = "คำแปลที่ยาวมากจนล้นหน้าต่าง ".repeat(10);
   await deliver(page, "subtitle", { english: "A very long line ".repeat(10), thai: long, overlaySize: "xl" });
   await expect(page.locator(".thai-line")).toHaveText(long.trim());
   await expect(block(page)).toHaveCSS("transform", "none");
@@ -187,4 +188,12 @@ test("the page runs without a desktop bridge too", async ({ page }) => {
   await page.goto(new URL("../../dist/pages/overlay.html", import.meta.url).href);
   await expect(block(page)).toHaveAttribute("data-shown", "false");
   expect(errors).toEqual([]);
+});
+
+test("a line of 100,000 characters is shown cut to 300 with an ellipsis, source line too", async ({ page }) => {
+  await open(page);
+  await deliver(page, "subtitle", { thai: "น้ำ".repeat(40_000), english: "e".repeat(100_000) });
+  await expect(block(page)).toHaveAttribute("data-shown", "true");
+  const [thai, source] = await Promise.all([page.locator(".thai-line").textContent(), page.locator(".source-line").textContent()]);
+  expect([thai!.length <= 300, thai!.endsWith("น้ำ…"), source!.length, source!.endsWith("e…")]).toEqual([true, true, 300, true]);
 });

@@ -1,9 +1,11 @@
 import { expect, test } from "@playwright/test";
 import { createTvCompanionServer, type TvCompanionServer } from "../../server/companions/tv/server.js";
+import { rawRequest } from "../helpers/http.js";
 
 let tv: TvCompanionServer;
 let base = "";
 let pin = "";
+let port = 0;
 
 test.beforeEach(async () => {
   tv = createTvCompanionServer({
@@ -11,6 +13,7 @@ test.beforeEach(async () => {
     networkInterfaces: () => ({}),
   });
   const status = await tv.start(0);
+  port = status.port;
   base = `http://127.0.0.1:${status.port}`;
   pin = status.pin;
 });
@@ -133,25 +136,48 @@ test("a 3-character PIN is refused and not stored; a stored PIN connects on the 
 test("a wrong PIN reports the failure", async ({ page }) => {
   const wrong = pin === "9999" ? "1000" : "9999";
   await page.goto(`${base}/tv?pin=${wrong}`);
-  await expect(page.locator("#status")).toHaveText("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…");
+  await expect(page.locator("#status")).toHaveText("รหัส PIN ไม่ถูกต้อง");
   await expect(page.locator("#connect")).toHaveText("เชื่อมต่อ PC");
+  // Straight away again from the same address: the PC makes it wait, and the page says how long.
+  await page.locator("#pin").fill(pin);
+  await page.locator("#connect").click();
+  await expect(page.locator("#status")).toHaveText("ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่ — ลองใหม่ได้ในอีก 1 วินาที");
 });
 
-test.describe("locked PIN checks", () => {
-  test.use({ timezoneId: "Asia/Bangkok" });
+test("the right PIN pairs the TV, which then connects without it even after guessing has closed pairing", async ({ page }) => {
+  await page.goto(`${base}/tv?pin=${pin}`);
+  await connected(page);
+  const token = await page.evaluate(() => localStorage.getItem("zavik_tv_token"));
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  const wrong = pin === "9999" ? "1000" : "9999";
+  for (let i = 1; i <= 20; i++) {
+    expect((await rawRequest(port, { path: "/tv/x", headers: { "X-Zavik-Pin": wrong }, localAddress: `127.6.0.${i}` })).status).toBe(401);
+  }
+  expect(tv.getStatus().pairingOpen).toBe(false);
+  await page.evaluate(() => localStorage.removeItem("zavik_tv_pin"));
+  await page.goto(`${base}/tv`);
+  await expect(page.locator("#pin")).toHaveValue("");
+  await connected(page);
+  tv.broadcastSubtitle({ thai: "ยังรับซับได้" });
+  await expect(page.locator("#thai")).toHaveText("ยังรับซับได้");
+});
 
-  test("say that the PIN is locked and when to try again, even for the right PIN", async ({ page }) => {
-    const wrong = pin === "9999" ? "1000" : "9999";
-    // Five wrong PINs from this address, the one the page connects from.
-    for (let i = 0; i < 5; i++) {
-      const res = await fetch(`${base}/tv/events`, { headers: { "X-Zavik-Pin": wrong } });
-      expect(res.status).toBe(401);
-    }
-    await page.clock.install({ time: new Date("2026-06-01T05:00:00Z") });
-    await page.goto(`${base}/tv?pin=${pin}`);
-    await expect(page.locator("#status")).toHaveText(
-      /^ลองรหัส PIN ผิดหลายครั้งเกินไป ระบบล็อกการเชื่อมต่อไว้ชั่วคราว — ลองใหม่ได้ในอีก (59|60) วินาที \(เวลา 12:01 น\.\)$/,
-    );
-    await expect(page.locator("#connect")).toHaveText("เชื่อมต่อ PC");
-  });
+test("a new TV is told that pairing is closed, and pairs once the owner reopens it", async ({ page }) => {
+  const wrong = pin === "9999" ? "1000" : "9999";
+  for (let i = 1; i <= 20; i++) await rawRequest(port, { path: "/tv/x", headers: { "X-Zavik-Pin": wrong }, localAddress: `127.7.0.${i}` });
+  const fresh = tv.getStatus().pin;
+  await page.goto(`${base}/tv?pin=${fresh}`);
+  await expect(page.locator("#status")).toHaveText("การจับคู่ทีวีปิดอยู่ กด “จับคู่ทีวีใหม่” บนคอมแล้วกรอกรหัส PIN อีกครั้ง");
+  expect(await page.evaluate(() => localStorage.getItem("zavik_tv_token"))).toBeNull();
+  tv.openPairing();
+  await page.locator("#connect").click();
+  await connected(page);
+});
+
+test("a line of 100,000 characters is shown cut to 300 with an ellipsis", async ({ page }) => {
+  await page.goto(`${base}/tv?pin=${pin}`);
+  await connected(page);
+  tv.broadcastSubtitle({ thai: "ก".repeat(100_000), english: "e".repeat(100_000) });
+  await expect(page.locator("#thai")).toHaveText(`${"ก".repeat(299)}…`);
+  await expect(page.locator("#english")).toHaveText(`${"e".repeat(299)}…`);
 });

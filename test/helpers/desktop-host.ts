@@ -66,6 +66,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   });
   await host.started;
   const main = (await platform.pageOf(host.windows.getMainWindow()!))!;
+  // The window has its page object before its own page has loaded; tests reload and script it after that.
+  await main.waitForURL((url) => url.protocol === "file:");
   return {
     root,
     platform,

@@ -11,7 +11,7 @@ export interface FakeCompanions extends CompanionFactories {
   sink: ((line: unknown) => void) | null;
 }
 
-export const STOPPED = { running: false, port: 47821, pin: "", urls: [], clientCount: 0 };
+export const STOPPED = { running: false, port: 47821, pin: "", urls: [], clientCount: 0, pairingOpen: false, pairingClosesAt: 0, guessingFrom: [] };
 
 /** Companion servers that only write what the host asks of them into the platform's call log. */
 export function fakeCompanions(calls: string[]): FakeCompanions {
@@ -27,6 +27,10 @@ export function fakeCompanions(calls: string[]): FakeCompanions {
       stop: () => void calls.push("tv.stop"),
       getStatus: (errorText) => ({ ...STOPPED, ...(errorText ? { error: errorText } : {}) }),
       broadcastSubtitle: (record) => void fake.broadcast.push(record),
+      openPairing: () => {
+        calls.push("tv.openPairing");
+        return { ...STOPPED };
+      },
     }),
     createExtensionBridge: (options) => {
       fake.sink = options.onSubtitle;

@@ -206,6 +206,9 @@ describe("connections and panels", () => {
     expect(["claude", "openai"].map((id) => chipLabel(s, id as never))).toEqual(["ยังไม่เชื่อมต่อ", "กำลังใช้งาน"]);
     expect(chipLabel(status({ openai: true }), "openai")).toBe("เชื่อมต่อแล้ว");
     expect(choiceAvailable(null, "claude")).toBe(false);
+    const sealedElsewhere = status({});
+    sealedElsewhere.providers.gemini.undecryptable = true;
+    expect([chipLabel(sealedElsewhere, "gemini"), choiceAvailable(sealedElsewhere, "gemini")]).toEqual(["ถอดรหัส key ไม่ได้ — กรุณาใส่ใหม่", false]);
   });
 
   it.each([

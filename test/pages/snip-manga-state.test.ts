@@ -1,6 +1,8 @@
 // The rules of the snip and comic pages that need no browser.
 import { describe, expect, it } from "vitest";
 import { bubbleBox, fitBubble, readPayload } from "../../pages/manga/layout.js";
+import { INITIAL_OVERLAY_STATE, overlayBlock } from "../../pages/overlay/state.js";
+import { LINE_LIMITS, shownLine } from "../../pages/shared/lines.js";
 import { INITIAL_NOTICE, bannerOf, receiveNotice, selectionOf, spanRect } from "../../pages/snip/state.js";
 
 describe("snip page", () => {
@@ -46,7 +48,7 @@ describe("comic bubble layout", () => {
     for (const [k, v] of Object.entries(box)) expect(got[k as keyof typeof got]).toBeCloseTo(v, 6);
   });
 
-  it("shrinks 1 px at a time to 14 px and then grows the box to the text", () => {
+  it("halves the range of whole sizes down to 14 px and then grows the box to the text", () => {
     const sizes: number[] = [];
     // Text of 3 lines at 1.32 line height plus the 0.18 em margins, in a box 40 high.
     const measure = (size: number) => {
@@ -55,16 +57,49 @@ describe("comic bubble layout", () => {
       return { overflows: textHeight > 41, textHeight };
     };
     expect(fitBubble(17.5, 40, measure)).toEqual({ fontSize: 14, height: 14 * 4.32 });
-    expect(sizes).toEqual([17.5, 16.5, 15.5, 14.5, 14]);
+    expect(sizes).toEqual([17.5, 16, 15, 14]);
   });
 
-  it("stops shrinking as soon as the text fits, and keeps the box", () => {
-    const measure = (size: number) => ({ overflows: size > 20, textHeight: size * 2 });
-    expect(fitBubble(24, 60, measure)).toEqual({ fontSize: 20, height: 60 });
+  it.each([
+    [24, 20, 5],
+    [36, 20, 6],
+    [36, 35, 6],
+    [36, 14, 6],
+    [20, 20, 1],
+  ])("from %d px finds the largest fitting size %d with at most %d layouts, and keeps the box", (start, fits, most) => {
+    let layouts = 0;
+    const measure = (size: number) => {
+      layouts += 1;
+      return { overflows: size > fits, textHeight: size * 1.5 };
+    };
+    expect(fitBubble(start, 60, measure)).toEqual({ fontSize: fits, height: 60 });
+    expect(layouts).toBeLessThanOrEqual(most);
   });
 
   it("reads a missing or broken payload as the empty one", () => {
     expect(readPayload(undefined)).toEqual({ bubbles: [], status: "" });
     expect(readPayload({ bubbles: "x", status: 3 })).toEqual({ bubbles: [], status: "", busy: false });
+  });
+});
+
+describe("lines as pages show them", () => {
+  it.each([
+    ["a short line", "สวัสดี", 10, "สวัสดี"],
+    ["exactly at the limit", "abcdefghij", 10, "abcdefghij"],
+    ["a long line", "abcdefghijk", 10, "abcdefghi…"],
+    // "น้ำ" is one character of three code units: it is never cut apart.
+    ["Thai marks", "กกกกกกกน้ำใจ", 10, "กกกกกกก…"],
+    ["a pair of surrogates", "aaaaaaaa😀😀", 10, "aaaaaaaa…"],
+    ["blanks before the cut", "abc       defgh", 10, "abc…"],
+  ])("%s", (_name, text, max, shown) => {
+    expect(shownLine(text, max)).toBe(shown);
+    expect(shownLine(text, max).length).toBeLessThanOrEqual(max);
+  });
+
+  it("cuts every page's line to its limit, a line of any length alike", () => {
+    const long = "ก".repeat(100_000);
+    expect(readPayload({ bubbles: [{ translated: long, source: long }] }).bubbles[0]!.translated).toHaveLength(LINE_LIMITS.comic);
+    const block = overlayBlock({ ...INITIAL_OVERLAY_STATE, current: { ...INITIAL_OVERLAY_STATE.current, thai: long, english: long }, shown: true });
+    expect([block.thai!.length, block.source!.length, block.thai!.endsWith("…")]).toEqual([LINE_LIMITS.overlay, LINE_LIMITS.overlay, true]);
   });
 });

@@ -1,6 +1,8 @@
 // The host on the Chromium layer for real: Debian's Chromium, headless, with pages of our own.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
@@ -198,15 +200,52 @@ it("a page that has left the window's own pages gets no answer from the bridge",
   const toolbar = platform.windows.all().find((w) => w !== host.windows.getMainWindow())!;
   const page = (await platform.pageOf(toolbar))!;
   await page.goto("data:text/html,<title>elsewhere</title>");
+  // The page script sets up no bridge there, and the host's binding refuses a call made by hand.
+  expect(await page.evaluate(() => typeof (window as any).zavik)).toBe("undefined");
   const answer = await page.evaluate(() =>
-    (window as any).zavik.getApiKeyStatus().then(
+    (window as any).__zavikHost("request", "getApiKeyStatus", []).then(
       () => "answered",
       (e: Error) => e.message,
     ),
   );
   expect(answer).toContain("own page only");
+  // Nor does the host's event reach it, even when the page sets up a receiver of its own.
+  await page.evaluate(() => {
+    (window as any).heard = [];
+    (window as any).__zavikEvent = (e: unknown, p: unknown) => (window as any).heard.push([e, p]);
+  });
+  toolbar.send("toolbar-state", { lang: "xx" });
+  // The host's evaluation, had there been one, was sent to the page before this one.
+  await new Promise((r) => setImmediate(r));
+  expect(await page.evaluate(() => (window as any).heard)).toEqual([]);
   // The window's own page still is answered.
   expect(await (await mainPage()).evaluate(() => (window as any).zavik.selectSource("", ""))).toBe(true);
+});
+
+it("the main window's page can neither take it to another address nor open pop-ups", async () => {
+  const page = await mainPage();
+  const own = page.url();
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.url ?? "");
+    res.end("<title>elsewhere</title>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/page`;
+  try {
+    const refused = page.waitForEvent("requestfailed", (r) => r.url() === address);
+    await page.evaluate((a) => void (location.href = a), address);
+    expect((await refused).failure()?.errorText).toBe("net::ERR_ABORTED");
+    const popup = page.waitForEvent("popup");
+    await page.evaluate(() => void window.open("about:blank", "_blank"));
+    const opened = await popup;
+    if (!opened.isClosed()) await opened.waitForEvent("close");
+    expect(page.url()).toBe(own);
+    expect(seen).toEqual([]);
+    expect(await page.evaluate(() => (window as any).zavik.selectSource("", ""))).toBe(true);
+  } finally {
+    server.close();
+  }
 });
 
 it("a second launch reaches the first instance, which brings back its main window", async () => {

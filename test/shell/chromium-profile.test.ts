@@ -28,9 +28,27 @@ describe("the Chromium profile never offers to translate", () => {
     ["a file that is no object", "[1,2]", { translate: { enabled: false } }],
   ])("%s", (_name, existing, expected) => {
     const { dir, file } = profile(existing);
-    writeProfilePreferences(dir);
+    writeProfilePreferences(dir, () => 1700000000000);
     expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual(expected);
     expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  it.each([
+    ["an unreadable file", "{not json"],
+    ["a file that is no object", "[1,2]"],
+  ])("keeps %s beside under a dated name", (_name, existing) => {
+    const { dir, file } = profile(existing);
+    writeProfilePreferences(dir, () => 1700000000000);
+    expect(fs.readFileSync(`${file}.unreadable-1700000000000`, "utf8")).toBe(existing);
+  });
+
+  it("keeps the file's mode and every setting of Chromium's own", () => {
+    const own = { browser: { window_placement: { left: 10 } }, profile: { exit_type: "Crashed" }, translate: { enabled: true } };
+    const { dir, file } = profile(JSON.stringify(own));
+    fs.chmodSync(file, 0o600);
+    writeProfilePreferences(dir);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ ...own, translate: { enabled: false } });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it("leaves a profile that already refuses untouched", () => {

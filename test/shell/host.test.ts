@@ -355,6 +355,12 @@ describe("toolbar, commands and events", () => {
     expect(await platform.request(main(), "startTvCompanion")).toEqual({ ...STOPPED, error: "เปิดโหมด Android TV ไม่สำเร็จ" });
   });
 
+  it("openTvPairing asks the TV companion to open pairing and answers its status", async () => {
+    const { platform, main } = await start();
+    expect(await platform.request(main(), "openTvPairing")).toEqual(STOPPED);
+    expect(platform.calls.filter((c) => c === "tv.openPairing")).toHaveLength(1);
+  });
+
   it("a feature module is built from the host's context and adds its bridge answers", async () => {
     const published: unknown[] = [];
     let context: { pageTarget(p: string): unknown; getOrderedDisplays(): unknown[] } | null = null;

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createKeyStore, DEFAULT_SETTINGS, type SecretBox } from "../../shell/key-store.js";
+import { execFileSync } from "node:child_process";
+import { createKeyStore, DEFAULT_SETTINGS, type KeyStoreFs, type SecretBox } from "../../shell/key-store.js";
 import { createFileSecrets } from "../../shell/platform/file-secrets.js";
 
 let dir: string;
@@ -93,7 +94,7 @@ describe("key store", () => {
 
   it("refuses a well-formed key when encryption is unavailable, and says so in the status", () => {
     secrets.available = false;
-    const s = store();
+    const s = createKeyStore({ userDataDir: dir, secrets, platform: "win32" });
     expect(() => s.saveKey("gemini", gemini(30))).toThrow(
       "Windows ไม่อนุญาตให้เข้ารหัสข้อมูลในบัญชีนี้ จึงยังบันทึก key ไม่ได้",
     );
@@ -140,27 +141,102 @@ describe("key store", () => {
     expect(readFile().settings).toEqual(s.getSettings());
   });
 
-  it("reads a saved provider it does not know as local, and a broken file as empty", () => {
+  it("reads a saved provider it does not know as local", () => {
     fs.writeFileSync(file(), JSON.stringify({ keys: {}, settings: { cloudProvider: "mistral", models: { openai: "o1" } } }));
     expect(store().getSettings()).toEqual({ cloudProvider: "local", models: { ...DEFAULT_SETTINGS.models, openai: "o1" } });
-    fs.writeFileSync(file(), "{not json");
-    expect(store().getSettings()).toEqual(DEFAULT_SETTINGS);
   });
 
-  it("a file from another account is still configured but gives no keys", () => {
+  it.each([
+    ["a truncated file", '{"keys":{"claude":{"data":"Y2xh'],
+    ["a file that is no record", "[1,2]"],
+  ])("keeps %s aside under a dated name, says so in Thai, and the next save leaves it whole", (_name, content) => {
+    fs.writeFileSync(file(), content);
+    const told: string[] = [];
+    const s = createKeyStore({ userDataDir: dir, secrets, now: () => Date.UTC(2026, 0, 31, 14, 25, 1), onNotice: (t) => told.push(t) });
+    const status = s.getStatus();
+    const copy = "ai-keys.json.unreadable-20260131-142501";
+    expect(status.notice).toBe(`อ่านไฟล์ key เดิมไม่ได้ จึงเก็บไว้เป็น ${copy} แล้วเริ่มใหม่โดยไม่มี key กรุณาใส่ API key อีกครั้ง`);
+    expect(told).toEqual([status.notice]);
+    expect(status.providers.claude.configured).toBe(false);
+    s.saveKey("gemini", gemini(30));
+    expect(fs.readFileSync(path.join(dir, copy), "utf8")).toBe(content);
+    expect(Object.keys(readFile().keys)).toEqual(["gemini"]);
+  });
+
+  it("shows a key sealed for another account as undecryptable, not configured, and will not choose it", () => {
     const theirs = createKeyStore({ userDataDir: dir, secrets: sealedBy("them") });
     theirs.saveKey("gemini", gemini(32));
     const mine = store();
-    expect(mine.getStatus().providers.gemini).toMatchObject({ configured: true, hint: "GGGG" });
+    expect(mine.getStatus().providers.gemini).toEqual({ configured: false, hint: "", savedAt: 0, undecryptable: true });
+    expect(mine.getStatus().providers.claude).toEqual({ configured: false, hint: "", savedAt: 0 });
     expect(mine.getAllKeys()).toEqual({});
+    expect(() => mine.saveSettings({ cloudProvider: "gemini" })).toThrow("ยังไม่ได้ใส่ API key ของผู้ให้บริการนี้");
+    // Saving a new key in its place makes it usable again.
+    mine.saveKey("gemini", gemini(31));
+    expect(mine.getStatus().providers.gemini).toMatchObject({ configured: true, hint: "GGGG" });
   });
 
-  it("keeps a change in memory when the file cannot be written", () => {
-    const s = store();
-    fs.mkdirSync(`${file()}.tmp`);
-    expect(() => s.saveKey("gemini", gemini(30))).toThrow();
-    expect(s.getStatus().providers.gemini.configured).toBe(true);
-    expect(fs.existsSync(file())).toBe(false);
+  it.each([
+    ["linux", "ระบบนี้เข้ารหัสข้อมูลให้บัญชีผู้ใช้นี้ไม่ได้ จึงยังบันทึก key ไม่ได้"],
+    ["darwin", "ระบบนี้เข้ารหัสข้อมูลให้บัญชีผู้ใช้นี้ไม่ได้ จึงยังบันทึก key ไม่ได้"],
+    ["win32", "Windows ไม่อนุญาตให้เข้ารหัสข้อมูลในบัญชีนี้ จึงยังบันทึก key ไม่ได้"],
+  ] as const)("names Windows only on Windows when encryption is unavailable (%s)", (platform, message) => {
+    secrets.available = false;
+    const s = createKeyStore({ userDataDir: dir, secrets, platform });
+    expect(() => s.saveKey("gemini", gemini(30))).toThrow(message);
+  });
+
+  /** The real file system, except that writing file contents fails with the given code. */
+  const failingWrites = (code: string): KeyStoreFs => ({
+    ...fs,
+    writeSync: ((fd: number, ...rest: unknown[]) => {
+      const [buffer] = rest as [Buffer];
+      if (buffer.length > 0) throw Object.assign(new Error(`${code}: write`), { code });
+      return 0;
+    }) as typeof fs.writeSync,
+  });
+
+  it.each([
+    ["ENOSPC", "พื้นที่ดิสก์เต็ม จึงบันทึก key ไม่สำเร็จ ข้อมูลเดิมยังอยู่ครบ กรุณาเพิ่มพื้นที่ว่างแล้วลองอีกครั้ง"],
+    ["EACCES", "ไม่มีสิทธิ์เขียนไฟล์ key ในโฟลเดอร์ข้อมูลของแอป จึงบันทึกไม่สำเร็จ ข้อมูลเดิมยังอยู่ครบ"],
+    ["EIO", "บันทึกไฟล์ key ไม่สำเร็จ (EIO) ข้อมูลเดิมยังอยู่ครบ"],
+  ])("a failed write (%s) says so in Thai and changes nothing, on disk or in the status", (code, message) => {
+    store().saveKey("claude", CLAUDE);
+    const before = fs.readFileSync(file(), "utf8");
+    const s = createKeyStore({ userDataDir: dir, secrets, fs: failingWrites(code) });
+    const statusBefore = s.getStatus();
+    expect(() => s.saveKey("gemini", gemini(30))).toThrow(message);
+    expect(() => s.removeKey("claude")).toThrow(message);
+    expect(() => s.saveSettings({ cloudProvider: "claude" })).toThrow(message);
+    expect(s.getStatus()).toEqual(statusBefore);
+    expect(s.getAllKeys()).toEqual({ claude: CLAUDE });
+    expect(fs.readFileSync(file(), "utf8")).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(["ai-keys.json"]);
+  });
+
+  // A real full disk: a tmpfs of a few kilobytes, where the machine lets the tests mount one.
+  const canMount = process.platform === "linux" && process.getuid?.() === 0;
+  it.skipIf(!canMount)("on a really full disk says so and keeps the stored keys and file", () => {
+    const mnt = path.join(dir, "small");
+    fs.mkdirSync(mnt);
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=12k", "tmpfs", mnt]);
+    try {
+      const s = createKeyStore({ userDataDir: mnt, secrets, now: () => 1 });
+      s.saveKey("claude", CLAUDE);
+      const before = fs.readFileSync(path.join(mnt, "ai-keys.json"), "utf8");
+      // Fill what is left, so the next save cannot be written.
+      try {
+        fs.writeFileSync(path.join(mnt, "filler"), Buffer.alloc(64 * 1024));
+      } catch {
+        // full now
+      }
+      expect(() => s.saveKey("openai", OPENAI)).toThrow("พื้นที่ดิสก์เต็ม");
+      expect(s.getStatus().providers.openai.configured).toBe(false);
+      expect(fs.readFileSync(path.join(mnt, "ai-keys.json"), "utf8")).toBe(before);
+      expect(fs.existsSync(path.join(mnt, "ai-keys.json.tmp"))).toBe(false);
+    } finally {
+      execFileSync("umount", [mnt]);
+    }
   });
 });
 
@@ -178,6 +254,19 @@ describe("file-backed secrets", () => {
     const tampered = Buffer.from(sealed);
     tampered[tampered.length - 1]! ^= 1;
     expect(() => box.decryptString(tampered)).toThrow();
+  });
+
+  it("with a damaged key file keeps it aside, shows the old keys as undecryptable and saves new ones", () => {
+    const keyFile = path.join(dir, "keyring", "secret.key");
+    const data = path.join(dir, "data");
+    createKeyStore({ userDataDir: data, secrets: createFileSecrets(keyFile) }).saveKey("openai", OPENAI);
+    fs.writeFileSync(keyFile, fs.readFileSync(keyFile).subarray(0, 20));
+    const s = createKeyStore({ userDataDir: data, secrets: createFileSecrets(keyFile), platform: "linux" });
+    const status = s.getStatus();
+    expect([status.encryptionAvailable, status.providers.openai]).toEqual([true, { configured: false, hint: "", savedAt: 0, undecryptable: true }]);
+    expect(fs.readdirSync(path.dirname(keyFile)).filter((f) => f.startsWith("secret.key.damaged-"))).toHaveLength(1);
+    s.saveKey("openai", OPENAI);
+    expect(createKeyStore({ userDataDir: data, secrets: createFileSecrets(keyFile) }).getAllKeys()).toEqual({ openai: OPENAI });
   });
 
   it("serves the key store end to end", () => {

@@ -58,7 +58,11 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
 (function () {
   "use strict";
   var PIN_KEY = "zavik_tv_pin";
+  // The pairing token the PC gave this TV for the right PIN; it keeps working when pairing is closed.
+  var TOKEN_KEY = "zavik_tv_token";
   var HIDE_MS = 7000;
+  // However long a line, the TV lays out at most this many characters of it.
+  var MAX_SHOWN = 300;
   var MIN_SIZE = 24, MAX_SIZE = 72, SIZE_STEP = 4;
   var TARGET_RATE = 16000, BLOCK = 4096, UPLOAD_SAMPLES = 64000;
   var CONNECT_LABEL = "เชื่อมต่อ PC";
@@ -85,6 +89,13 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     englishLine.classList.toggle("hidden", !visible);
   }
   function readPin() { return pinField.value.trim(); }
+  // Cut before a Thai mark or the second half of a surrogate pair, never inside a character.
+  function shown(text) {
+    if (text.length <= MAX_SHOWN) return text;
+    var end = MAX_SHOWN - 1;
+    while (end > 0 && /[\\u0E31\\u0E34-\\u0E3A\\u0E47-\\u0E4E\\uDC00-\\uDFFF]/.test(text.charAt(end))) end--;
+    return text.slice(0, end).replace(/\\s+$/, "") + "…";
+  }
 
   function showLine(data) {
     if (!data || typeof data.thai !== "string" || data.thai === "") return;
@@ -98,8 +109,8 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     }
     lastEnglish = typeof data.english === "string" ? data.english : "";
     lastLineShowsEnglish = data.showEnglish !== false;
-    englishLine.textContent = lastEnglish;
-    thaiLine.textContent = data.thai;
+    englishLine.textContent = shown(lastEnglish);
+    thaiLine.textContent = shown(data.thai);
     updateEnglishVisibility();
     if (state.hideTimer) clearTimeout(state.hideTimer);
     state.hideTimer = setTimeout(function () {
@@ -110,16 +121,61 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     }, HIDE_MS);
   }
 
+  function storedToken() {
+    try { return localStorage.getItem(TOKEN_KEY) || ""; } catch (e) { return ""; }
+  }
+  function storeToken(token) {
+    try { if (token) localStorage.setItem(TOKEN_KEY, token); else localStorage.removeItem(TOKEN_KEY); } catch (e) { /* storage may be off */ }
+  }
+  function credentials(pin) {
+    var headers = {}, token = storedToken();
+    if (token) headers["X-Zavik-Token"] = token;
+    if (pin.length === 4) headers["X-Zavik-Pin"] = pin;
+    return headers;
+  }
+  function disconnected(text) {
+    setStatus(text, false);
+    connectBtn.textContent = CONNECT_LABEL;
+    connectBtn.classList.remove("on");
+  }
+
   function connect() {
     var pin = readPin();
-    if (pin.length !== 4) {
+    var token = storedToken();
+    // A paired TV needs no PIN; any PIN typed must still be a whole one.
+    if (pin.length !== 4 && !(token && pin === "")) {
       setStatus("กรุณากรอกรหัส PIN 4 หลักจากแอป Zavik Voruruvoz บนคอม", false);
       return;
     }
-    try { localStorage.setItem(PIN_KEY, pin); } catch (e) { /* storage may be off */ }
+    if (pin.length === 4) { try { localStorage.setItem(PIN_KEY, pin); } catch (e) { /* storage may be off */ } }
     if (state.stream) { state.stream.close(); state.stream = null; }
     setStatus("กำลังเชื่อมต่อกับ Zavik Voruruvoz PC…", false);
-    var stream = new EventSource("/tv/events?pin=" + encodeURIComponent(pin));
+    // A browser without fetch can only use the PIN itself, while the PC has pairing open.
+    if (!window.fetch) { openStream("pin=" + encodeURIComponent(pin)); return; }
+    var attempt = {};
+    state.stream = attempt;
+    fetch("/tv/pair", { method: "POST", cache: "no-store", headers: credentials(pin) }).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (answer) {
+        if (state.stream !== attempt) return;
+        state.stream = null;
+        if (res.ok && answer && typeof answer.token === "string") {
+          storeToken(answer.token);
+          openStream("token=" + encodeURIComponent(answer.token));
+          return;
+        }
+        // A token the PC no longer knows is of no use; the PIN is needed again.
+        if (res.status === 401 && token) storeToken("");
+        var text = answer && typeof answer.error === "string" && answer.error ? answer.error : "เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…";
+        if (res.status === 429) text += " — ลองใหม่ได้ในอีก " + (parseInt(res.headers.get("Retry-After") || "", 10) || 1) + " วินาที";
+        disconnected(text);
+      });
+    }).catch(function () {
+      if (state.stream === attempt) { state.stream = null; disconnected("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…"); }
+    });
+  }
+
+  function openStream(query) {
+    var stream = new EventSource("/tv/events?" + query);
     state.stream = stream;
     stream.addEventListener("connected", function () {
       if (state.stream !== stream) return;
@@ -134,25 +190,8 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     });
     stream.onerror = function () {
       if (state.stream !== stream) return;
-      setStatus("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…", false);
-      connectBtn.textContent = CONNECT_LABEL;
-      connectBtn.classList.remove("on");
-      if (stream.readyState === EventSource.CLOSED) explainRefusal(stream);
+      disconnected("เชื่อมต่อไม่สำเร็จ หรือ PIN ไม่ถูกต้อง กำลังลองใหม่…");
     };
-  }
-
-  // A refused stream does not tell why. Asking again without a PIN costs no guess and is
-  // answered 429 (with Retry-After) only while PIN checks are locked.
-  function explainRefusal(stream) {
-    if (!window.fetch) return;
-    fetch("/tv/events", { cache: "no-store" }).then(function (res) {
-      if (res.status !== 429 || state.stream !== stream) return;
-      var seconds = parseInt(res.headers.get("Retry-After") || "", 10);
-      if (!(seconds > 0)) seconds = 60;
-      var at = new Date(Date.now() + seconds * 1000);
-      var clock = at.getHours() + ":" + (at.getMinutes() < 10 ? "0" : "") + at.getMinutes();
-      setStatus("ลองรหัส PIN ผิดหลายครั้งเกินไป ระบบล็อกการเชื่อมต่อไว้ชั่วคราว — ลองใหม่ได้ในอีก " + seconds + " วินาที (เวลา " + clock + " น.)", false);
-    }).catch(function () { /* the general text stays */ });
   }
 
   function joinSamples(blocks, total) {
@@ -166,9 +205,11 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
     mic.blocks = [];
     mic.collected = 0;
     mic.uploading = true;
+    var headers = credentials(pin);
+    headers["Content-Type"] = "application/octet-stream";
     fetch("/tv/speech?pin=" + encodeURIComponent(pin), {
       method: "POST",
-      headers: { "Content-Type": "application/octet-stream", "X-Zavik-Pin": pin },
+      headers: headers,
       body: samples.buffer
     }).then(function (res) { return res.json(); }).then(function (answer) {
       if (answer && typeof answer.thai === "string" && answer.thai !== "") {
@@ -181,7 +222,7 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
 
   function startMic() {
     var pin = readPin();
-    if (pin.length !== 4) {
+    if (pin.length !== 4 && !(storedToken() && pin === "")) {
       setStatus("กรุณากรอก PIN 4 หลักก่อนใช้โหมดฟังเสียงไมค์ส่งไปแปลที่คอม", false);
       return;
     }
@@ -277,7 +318,7 @@ body.clean #topbar,body.clean #statusbar,body.clean #hint{display:none}
   try { stored = localStorage.getItem(PIN_KEY); } catch (e) { stored = null; }
   if (fromUrl !== null) pinField.value = fromUrl.slice(0, 4);
   else if (stored) pinField.value = stored;
-  if (pinField.value.length === 4) connect();
+  if (pinField.value.length === 4 || (pinField.value === "" && storedToken())) connect();
   else pinField.focus();
 })();
 </script>

@@ -1,19 +1,31 @@
-// The TV companion's four-digit PIN: drawing it, comparing it, and refusing guesses: an address
-// that guesses wrong too often is locked out, and so is everyone when wrong guesses pile up
-// server-wide (a LAN has thousands of addresses to guess from).
-import { randomInt, timingSafeEqual } from "node:crypto";
+// TV pairing: the four-digit PIN opens nothing unless the owner has opened pairing (for a few
+// minutes), a right PIN gives the TV a random token that its page then uses, and wrong PINs cost
+// time per address and close pairing once too many arrive in one opening. A valid token is never
+// refused, so guessing can stop new pairings but never cut off the owner's TVs.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { firstHeader } from "../../base/http.js";
 
-/** Wrong PINs from one address within the window that lock it out for the lockout time. */
-export const PIN_LOCKOUT = Object.freeze({ maxFailures: 5, windowMs: 60000, lockMs: 60000 });
+export interface PairingLimits {
+  openMs: number;
+  maxFailures: number;
+  backoffBaseMs: number;
+  backoffMaxMs: number;
+  maxTokens: number;
+}
 
-/**
- * Wrong PINs from all addresses together: `maxFailures` within the window refuse every PIN
- * check for `lockMs`; `redrawAfter` wrong PINs in all draw a new PIN. `maxAddresses` bounds the
- * per-address table (the oldest entry goes first).
- */
-export const PIN_BUDGET = Object.freeze({ maxFailures: 20, windowMs: 60000, lockMs: 60000, redrawAfter: 100, maxAddresses: 4096 });
+export const PAIRING: Readonly<PairingLimits> = Object.freeze({
+  /** How long pairing stays open after the companion starts or the owner reopens it. */
+  openMs: 180_000,
+  /** Wrong PINs in one opening that close pairing and redraw the PIN. */
+  maxFailures: 20,
+  /** An address's n-th wrong PIN makes it wait base × 2^(n-1) before its next PIN check. */
+  backoffBaseMs: 1000,
+  backoffMaxMs: 300_000,
+  /** Bound of the paired TVs remembered (the oldest pairing goes first). */
+  maxTokens: 64,
+});
+
 
 /** Same time whatever the value; never valid before a PIN exists. */
 export function pinMatches(given: string, pin: string): boolean {
@@ -30,144 +42,95 @@ export function drawPin(): string {
   return String(randomInt(1000, 10000));
 }
 
-/** The PIN a request gives: the X-Zavik-Pin header, else the pin query field. */
-export function requestPin(req: IncomingMessage, url: URL): string {
-  const header = firstHeader(req.headers["x-zavik-pin"]) ?? "";
-  const raw = header !== "" ? header : (url.searchParams.get("pin") ?? "");
+/** A header value, else the query field of that name, trimmed (a browser's event stream cannot set headers). */
+function credential(req: IncomingMessage, url: URL, header: string, query: string): string {
+  const value = firstHeader(req.headers[header]) ?? "";
+  const raw = value !== "" ? value : (url.searchParams.get(query) ?? "");
   return raw.trim();
 }
 
-export interface PinGuardLimits {
-  lockout: { maxFailures: number; windowMs: number; lockMs: number };
-  budget: { maxFailures: number; windowMs: number; lockMs: number; redrawAfter: number; maxAddresses: number };
+/** The PIN a request gives: the X-Zavik-Pin header, else the pin query field. */
+export const requestPin = (req: IncomingMessage, url: URL) => credential(req, url, "x-zavik-pin", "pin");
+/** The pairing token a request gives: the X-Zavik-Token header, else the token query field. */
+export const requestToken = (req: IncomingMessage, url: URL) => credential(req, url, "x-zavik-token", "token");
+
+export interface PairingView {
+  open: boolean;
+  /** When the current opening ends (ms since the epoch); 0 while closed. */
+  closesAt: number;
+  /** Addresses that sent wrong PINs in the opening that guessing closed; empty otherwise. */
+  guessingFrom: string[];
 }
 
-export interface PinFailure {
-  /** The server-wide total reached the redraw limit: the PIN must change now. */
-  redraw: boolean;
-}
-
-export interface PinGuard {
-  /** Milliseconds until this address may try a PIN again; 0 when it may now. */
-  lockedFor(address: string): number;
-  recordFailure(address: string): PinFailure;
-  /** The server (re)started: all counts and locks start again. */
-  clear(): void;
-  /** A new PIN was drawn because of guessing: the locks stand, the count towards the next draw restarts. */
-  pinRedrawn(): void;
-  /** Addresses with recorded failures (for benchmarks and tests). */
+export interface Pairing {
+  /** Opens pairing for `openMs`: the failure count, the back-offs and the guessing notice start again. */
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+  /** Milliseconds this address must wait before its next PIN check; 0 when it may try now. */
+  waitFor(address: string): number;
+  /** A wrong PIN; `closed` when it was the one that closed pairing (the PIN must be redrawn). */
+  recordFailure(address: string): { closed: boolean };
+  issueToken(): string;
+  tokenValid(token: string): boolean;
+  view(): PairingView;
+  /** Addresses in the back-off table (for benchmarks and tests). */
   size(): number;
 }
 
-interface AddressEntry {
-  address: string;
-  times: number[];
-  lockedUntil: number;
-  older: AddressEntry | null;
-  newer: AddressEntry | null;
-}
+const digest = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
 
-/** Wrong PINs per remote address and in all, and the locks they lead to. */
-export function createPinGuard(now: () => number, limits: PinGuardLimits = { lockout: PIN_LOCKOUT, budget: PIN_BUDGET }): PinGuard {
-  const { lockout, budget } = limits;
-  // Entries are also linked from the one that failed longest ago to the newest, so moving an
-  // entry to the end and evicting the oldest never scan. (A Map's own insertion order would do,
-  // but reaching its first key after many deletions walks over their holes.)
-  const failures = new Map<string, AddressEntry>();
-  let oldest: AddressEntry | null = null;
-  let newest: AddressEntry | null = null;
+export function createPairing(now: () => number, limits: PairingLimits = PAIRING): Pairing {
+  let openUntil = 0;
+  let failures = 0;
+  let closedByGuessing: string[] = [];
+  // Holds at most `maxFailures` addresses: that many wrong PINs close pairing, and each opening starts it empty.
+  const backoff = new Map<string, { count: number; until: number }>();
+  // Digests, so a lookup does not compare the secret itself byte by byte.
+  const tokens = new Set<string>();
 
-  function unlink(e: AddressEntry): void {
-    if (e.older) e.older.newer = e.newer;
-    else oldest = e.newer;
-    if (e.newer) e.newer.older = e.older;
-    else newest = e.older;
-    e.older = e.newer = null;
-  }
-
-  function append(e: AddressEntry): void {
-    e.older = newest;
-    e.newer = null;
-    if (newest) newest.newer = e;
-    else oldest = e;
-    newest = e;
-  }
-
-  function forget(e: AddressEntry): void {
-    unlink(e);
-    failures.delete(e.address);
-  }
-  // The last `budget.maxFailures` server-wide failure times, as a ring.
-  const recent: number[] = [];
-  let ringNext = 0;
-  let serverLockedUntil = 0;
-  let totalSincePin = 0;
-
-  function live(address: string, t: number): AddressEntry | null {
-    const e = failures.get(address);
-    if (!e) return null;
-    if (e.lockedUntil > t) return e;
-    e.lockedUntil = 0;
-    e.times = e.times.filter((at) => t - at < lockout.windowMs);
-    if (e.times.length === 0) {
-      forget(e);
-      return null;
-    }
-    return e;
-  }
-
-  function recordServerWide(t: number): void {
-    if (recent.length < budget.maxFailures) recent.push(t);
-    else recent[ringNext] = t;
-    ringNext = (ringNext + 1) % budget.maxFailures;
-    // With the ring full, the slot to be overwritten next holds the oldest of the last N.
-    const oldest = recent.length < budget.maxFailures ? Number.NaN : recent[ringNext]!;
-    if (t - oldest < budget.windowMs) {
-      serverLockedUntil = t + budget.lockMs;
-      recent.length = 0;
-      ringNext = 0;
-    }
-  }
+  const isOpen = () => now() < openUntil;
 
   return {
-    lockedFor(address) {
-      const t = now();
-      const own = live(address, t)?.lockedUntil ?? 0;
-      return Math.max(0, own - t, serverLockedUntil - t);
+    open() {
+      openUntil = now() + limits.openMs;
+      failures = 0;
+      closedByGuessing = [];
+      backoff.clear();
+    },
+    close() {
+      openUntil = 0;
+    },
+    isOpen,
+    waitFor(address) {
+      const entry = backoff.get(address);
+      return entry ? Math.max(0, entry.until - now()) : 0;
     },
     recordFailure(address) {
       const t = now();
-      let e = live(address, t);
-      if (e) unlink(e);
-      else {
-        e = { address, times: [], lockedUntil: 0, older: null, newer: null };
-        failures.set(address, e);
-      }
-      append(e);
-      e.times.push(t);
-      if (e.times.length >= lockout.maxFailures) {
-        e.lockedUntil = t + lockout.lockMs;
-        e.times = [];
-      }
-      if (failures.size > budget.maxAddresses && oldest) forget(oldest);
-      recordServerWide(t);
-      totalSincePin += 1;
-      return { redraw: totalSincePin >= budget.redrawAfter };
+      const entry = backoff.get(address) ?? { count: 0, until: 0 };
+      entry.count += 1;
+      entry.until = t + Math.min(limits.backoffMaxMs, limits.backoffBaseMs * 2 ** (entry.count - 1));
+      backoff.set(address, entry);
+      failures += 1;
+      if (failures < limits.maxFailures) return { closed: false };
+      openUntil = 0;
+      closedByGuessing = [...backoff.keys()];
+      return { closed: true };
     },
-    clear() {
-      failures.clear();
-      oldest = newest = null;
-      recent.length = 0;
-      ringNext = 0;
-      totalSincePin = 0;
-      serverLockedUntil = 0;
+    issueToken() {
+      const token = randomBytes(32).toString("base64url");
+      tokens.add(digest(token));
+      if (tokens.size > limits.maxTokens) tokens.delete(tokens.values().next().value!);
+      return token;
     },
-    pinRedrawn() {
-      // The guessing that led to the new PIN goes on, so its locks stand.
-      totalSincePin = 0;
+    tokenValid(token) {
+      return token !== "" && tokens.has(digest(token));
     },
-    size() {
-      return failures.size;
+    view() {
+      const open = isOpen();
+      return { open, closesAt: open ? openUntil : 0, guessingFrom: open ? [] : [...closedByGuessing] };
     },
+    size: () => backoff.size,
   };
 }

@@ -1,5 +1,5 @@
 // The TV companion: an HTTP server on the home network that streams live subtitles to TVs
-// behind a four-digit PIN, translates what a TV sends, and offers the Android TV app.
+// paired with a four-digit PIN, translates what a TV sends, and offers the Android TV app.
 import type http from "node:http";
 import os from "node:os";
 import { HttpError } from "../../base/errors.js";
@@ -13,7 +13,7 @@ import { NO_FILE_MESSAGE, createApkDownloads } from "./apk.js";
 import { getLanAddresses, type NetworkInterfaces } from "./lan.js";
 import { THAI_FONTS, serveThaiFont } from "./fonts.js";
 import { TV_PAGE_HTML } from "./page.js";
-import { createPinGuard, drawPin, pinMatches, requestPin } from "./pin-guard.js";
+import { PAIRING, createPairing, drawPin, pinMatches, requestPin, requestToken, type PairingLimits } from "./pin-guard.js";
 import { KEEP_ALIVE_INTERVAL_MS, createSubtitleStream } from "./subtitle-stream.js";
 
 
@@ -23,11 +23,16 @@ export const MAX_TEXT_LENGTH = 2000;
 /** A TV on the home network has this long to send a body (audio uploads included). */
 export const BODY_TIMEOUT_MS = 15000;
 
+/** Just after the window's end, so the closed state is what the owner is told. */
+const PAIRING_NOTICE_MS = (limits: PairingLimits) => limits.openMs + 50;
+
 const SERVICE = Object.freeze({ service: "zavik-tv-companion", version: "0.2.0" });
 
 export const TV_MESSAGES = Object.freeze({
   badPin: "รหัส PIN ไม่ถูกต้อง",
   pinLocked: "ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่",
+  pairingClosed: "การจับคู่ทีวีปิดอยู่ กด “จับคู่ทีวีใหม่” บนคอมแล้วกรอกรหัส PIN อีกครั้ง",
+  tokenRefused: "ทีวีเครื่องนี้ต้องจับคู่ใหม่ กรุณากรอกรหัส PIN จากคอม",
   noRoute: "ไม่พบ API ที่ร้องขอ",
   badText: "ข้อความต้องมีความยาว 1–2000 ตัวอักษร",
   needsPcm: "ต้องส่งเสียง PCM แบบ application/octet-stream",
@@ -40,7 +45,7 @@ export const TV_MESSAGES = Object.freeze({
 const CORS_HEADERS = Object.freeze({
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type, X-Zavik-Pin",
+  "Access-Control-Allow-Headers": "Content-Type, X-Zavik-Pin, X-Zavik-Token",
 });
 
 export interface TvCompanionOptions {
@@ -51,8 +56,11 @@ export interface TvCompanionOptions {
   keepAliveIntervalMs?: number;
   networkInterfaces?: () => NetworkInterfaces;
   bodyTimeoutMs?: number;
-  /** Told the new status when guessing made the companion draw a new PIN, so the user sees it. */
-  onPinChange?: (status: TvCompanionStatus) => void;
+  pairing?: PairingLimits;
+  /** A TV stream with more unsent bytes than this is closed. */
+  maxUnsentBytes?: number;
+  /** Told the new status whenever pairing opens or closes (guessing closes it and redraws the PIN), so the user sees it. */
+  onPairingChange?: (status: TvCompanionStatus) => void;
 }
 
 export interface TvCompanionServer {
@@ -60,19 +68,26 @@ export interface TvCompanionServer {
   stop(): Promise<TvCompanionStatus>;
   getStatus(error?: string): TvCompanionStatus;
   broadcastSubtitle(record: SubtitleInput | null | undefined): void;
+  /** The owner's "pair a new TV": opens pairing again for a few minutes. */
+  openPairing(): TvCompanionStatus;
 }
 
 export function createTvCompanionServer(options: TvCompanionOptions): TvCompanionServer {
   const now = options.now ?? Date.now;
   const interfaces = options.networkInterfaces ?? os.networkInterfaces;
-  const guard = createPinGuard(now);
-  const stream = createSubtitleStream({ now, keepAliveMs: options.keepAliveIntervalMs ?? KEEP_ALIVE_INTERVAL_MS });
+  const pairing = createPairing(now, options.pairing ?? PAIRING);
+  const stream = createSubtitleStream({
+    now,
+    keepAliveMs: options.keepAliveIntervalMs ?? KEEP_ALIVE_INTERVAL_MS,
+    maxUnsentBytes: options.maxUnsentBytes,
+  });
   const downloads = createApkDownloads({ apkDir: options.apkDir, appVersion: options.appVersion ?? "" });
 
   let server: http.Server | null = null;
   let running = false;
   let activePort = DEFAULT_PORT;
   let pin = "";
+  let pairingTimer: NodeJS.Timeout | null = null;
 
   function getStatus(error?: string): TvCompanionStatus {
     let urls: string[] = [];
@@ -86,7 +101,16 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
       pin: running ? pin : "",
       urls,
       clientCount: stream.clientCount(),
+      pairingOpen: false,
+      pairingClosesAt: 0,
+      guessingFrom: [],
     };
+    if (running) {
+      const view = pairing.view();
+      status.pairingOpen = view.open;
+      status.pairingClosesAt = view.closesAt;
+      status.guessingFrom = view.guessingFrom;
+    }
     if (error !== undefined) status.error = error;
     return status;
   }
@@ -142,13 +166,34 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
     return { status: 200, body: answer };
   }
 
-  /** Too many wrong PINs in all: whatever was learnt about the old PIN is worth nothing now. */
+  const announce = () => options.onPairingChange?.(getStatus());
+
+  function openPairing(): TvCompanionStatus {
+    if (!running) return getStatus();
+    pairing.open();
+    if (pairingTimer) clearTimeout(pairingTimer);
+    // The owner learns that the window has closed without asking.
+    pairingTimer = setTimeout(() => {
+      pairingTimer = null;
+      if (running && !pairing.isOpen()) announce();
+    }, PAIRING_NOTICE_MS(options.pairing ?? PAIRING));
+    pairingTimer.unref();
+    return getStatus();
+  }
+
+  /** Too many wrong PINs in one opening: whatever was learnt about the old PIN is worth nothing now. */
   function redrawPin(): void {
     let next = drawPin();
     while (next === pin) next = drawPin();
     pin = next;
-    guard.pinRedrawn();
-    options.onPinChange?.(getStatus());
+    announce();
+  }
+
+  /** A TV that knows the PIN gets a token of its own; one that shows a valid token gets it back. */
+  function pair({ req, url }: RouteContext) {
+    const given = requestToken(req, url);
+    const token = pairing.tokenValid(given) ? given : pairing.issueToken();
+    return { status: 200, body: { paired: true, token } };
   }
 
   const page = ({ res }: RouteContext) => sendText(res, 200, "text/html; charset=utf-8", TV_PAGE_HTML);
@@ -165,6 +210,7 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
       { method: "GET", path: "/", open: true, handle: page },
       { method: "GET", path: "/tv", open: true, handle: page },
       { method: "GET", path: "/tv/info", open: true, handle: () => ({ status: 200, body: { ...SERVICE, requiresPin: true, clients: stream.clientCount() } }) },
+      { method: "POST", path: "/tv/pair", handle: pair },
       { method: "GET", path: "/tv/events", handle: ({ req, res }) => stream.open(req, res) },
       { method: "POST", path: "/tv/voruruvoz", handle: translateText },
       { method: "POST", path: "/tv/speech", handle: transcribeSpeech },
@@ -180,17 +226,28 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
         return true;
       }
       if (route?.open) return false;
-      // Everything else, unknown paths too, asks for the PIN first.
-      const remote = req.socket.remoteAddress ?? "";
-      const lockedMs = guard.lockedFor(remote);
-      if (lockedMs > 0) {
-        const retryAfter = String(Math.ceil(lockedMs / 1000));
-        sendJson(res, 429, { error: TV_MESSAGES.pinLocked }, { ...CORS_HEADERS, "Retry-After": retryAfter });
+      // Everything else, unknown paths too, needs a paired TV's token or, while pairing is open, the PIN.
+      // A valid token is checked first and nothing that guessing does can refuse it.
+      const token = requestToken(req, url);
+      if (pairing.tokenValid(token)) return false;
+      const given = requestPin(req, url);
+      if (given === "") {
+        sendJson(res, 401, { error: token ? TV_MESSAGES.tokenRefused : TV_MESSAGES.badPin }, CORS_HEADERS);
         return true;
       }
-      const given = requestPin(req, url);
+      // While pairing is closed the PIN is not even compared: guessing then learns nothing.
+      if (!pairing.isOpen()) {
+        sendJson(res, 403, { error: TV_MESSAGES.pairingClosed }, CORS_HEADERS);
+        return true;
+      }
+      const remote = req.socket.remoteAddress ?? "";
+      const waitMs = pairing.waitFor(remote);
+      if (waitMs > 0) {
+        sendJson(res, 429, { error: TV_MESSAGES.pinLocked }, { ...CORS_HEADERS, "Retry-After": String(Math.ceil(waitMs / 1000)) });
+        return true;
+      }
       if (!pinMatches(given, pin)) {
-        if (given !== "" && guard.recordFailure(remote).redraw) redrawPin();
+        if (pairing.recordFailure(remote).closed) redrawPin();
         sendJson(res, 401, { error: TV_MESSAGES.badPin }, CORS_HEADERS);
         return true;
       }
@@ -206,8 +263,7 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
     pin = nextPin;
     activePort = bound;
     running = true;
-    guard.clear();
-    return getStatus();
+    return openPairing();
   });
 
   return {
@@ -222,6 +278,9 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
         server = null;
         running = false;
         pin = "";
+        pairing.close();
+        if (pairingTimer) clearTimeout(pairingTimer);
+        pairingTimer = null;
         // The streams were ended above; what is left is idle keep-alive or in flight.
         await closeServer(srv);
       }
@@ -229,5 +288,6 @@ export function createTvCompanionServer(options: TvCompanionOptions): TvCompanio
     },
     getStatus,
     broadcastSubtitle,
+    openPairing,
   };
 }

@@ -1,11 +1,15 @@
 // The live subtitle stream to TVs: server-sent events, the last line replayed to a TV that
-// joins soon after it, and every line in the order it was broadcast.
+// joins soon after it, and every line in the order it was broadcast. A line is encoded once for
+// all TVs (the stream is sent without chunk framing), and a TV that stops reading is dropped
+// before its unsent lines can pile up in the host.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { textField } from "../../base/records.js";
 import type { SubtitleInput } from "../../shared/records.js";
 
 export const REPLAY_MAX_AGE_MS = 10000;
 export const KEEP_ALIVE_INTERVAL_MS = 15000;
+/** Unsent bytes past which a TV counts as stalled: closed and forgotten. */
+export const MAX_UNSENT_BYTES = 256 * 1024;
 
 export interface TvSubtitle {
   english: string;
@@ -25,22 +29,29 @@ export interface SubtitleStream {
   endAll(): void;
 }
 
-function sseEvent(name: string, data: unknown): string {
-  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+function sseEvent(name: string, data: unknown): Buffer {
+  return Buffer.from(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`, "utf8");
 }
 
-function writeTo(res: ServerResponse, chunk: string): boolean {
-  if (res.destroyed || res.writableEnded) return false;
-  try {
-    res.write(chunk);
-    return true;
-  } catch {
+const PING = Buffer.from(": ping\n\n", "utf8");
+
+export function createSubtitleStream(options: { now: () => number; keepAliveMs: number; maxUnsentBytes?: number }): SubtitleStream {
+  const { now } = options;
+  const maxUnsent = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+
+  /** False when the TV is gone or has stopped reading; such a TV's connection is closed. */
+  function writeTo(res: ServerResponse, chunk: Buffer): boolean {
+    if (res.destroyed || res.writableEnded) return false;
+    try {
+      res.write(chunk);
+    } catch {
+      return false;
+    }
+    // What the socket has not taken yet stays in the host's memory.
+    if (res.writableLength <= maxUnsent) return true;
+    res.destroy();
     return false;
   }
-}
-
-export function createSubtitleStream(options: { now: () => number; keepAliveMs: number }): SubtitleStream {
-  const { now } = options;
   const clients = new Set<ServerResponse>();
   let lastSubtitle: TvSubtitle | null = null;
 
@@ -61,6 +72,9 @@ export function createSubtitleStream(options: { now: () => number; keepAliveMs: 
     },
 
     open(req, res) {
+      // Unframed: the stream ends only with its connection, so every TV gets the same bytes.
+      res.useChunkedEncodingByDefault = false;
+      res.shouldKeepAlive = false;
       res.writeHead(200, {
         "Content-Type": "text/event-stream; charset=utf-8",
         "Cache-Control": "no-cache, no-transform",
@@ -70,9 +84,10 @@ export function createSubtitleStream(options: { now: () => number; keepAliveMs: 
       res.socket?.setNoDelay(true);
       res.write(sseEvent("connected", { connected: true }));
       if (lastSubtitle && now() - lastSubtitle.timestamp < REPLAY_MAX_AGE_MS) res.write(sseEvent("subtitle", lastSubtitle));
+      if (res.destroyed) return;
       clients.add(res);
       const ping = setInterval(() => {
-        if (!writeTo(res, ": ping\n\n")) close();
+        if (!writeTo(res, PING)) close();
       }, options.keepAliveMs);
       ping.unref();
       function close(): void {

@@ -43,21 +43,30 @@ export interface LaunchedBrowser {
 // The first window of a visible browser is an app window; it stays blank and out of the way.
 const OPENER_PAGE = "data:text/html,<title>Zavik Voruruvoz</title>";
 
-/** The profile's own settings: Chromium must not offer to translate the Thai pages. */
-export function writeProfilePreferences(profileDir: string): void {
+/**
+ * The profile's own settings: Chromium must not offer to translate the Thai pages. Everything else
+ * in the file is Chromium's and stays as it was, its mode included; a file that cannot be read is
+ * kept beside under a dated name rather than written over.
+ */
+export function writeProfilePreferences(profileDir: string, now: () => number = Date.now): void {
   const file = path.join(profileDir, "Default", "Preferences");
   let prefs: Record<string, unknown> = {};
+  let mode = 0o600;
   try {
-    const read = JSON.parse(fs.readFileSync(file, "utf8")) as unknown;
-    if (read && typeof read === "object" && !Array.isArray(read)) prefs = read as Record<string, unknown>;
-  } catch {
-    // a new or unreadable profile starts from nothing
+    const text = fs.readFileSync(file, "utf8");
+    mode = fs.statSync(file).mode & 0o777;
+    const read = JSON.parse(text) as unknown;
+    if (!read || typeof read !== "object" || Array.isArray(read)) throw new Error("not a record");
+    prefs = read as Record<string, unknown>;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") fs.renameSync(file, `${file}.unreadable-${now()}`);
   }
   const translate = prefs.translate && typeof prefs.translate === "object" ? (prefs.translate as Record<string, unknown>) : {};
   if (translate.enabled === false) return;
   prefs.translate = { ...translate, enabled: false };
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs), { mode });
+  fs.chmodSync(`${file}.tmp`, mode);
   fs.renameSync(`${file}.tmp`, file);
 }
 

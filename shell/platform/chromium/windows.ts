@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { pageScope } from "../page-scope.js";
 import type { BridgeHandler, CaptureRequest, LoadFailure, PageTarget, PlatformWindow, Rect, WindowOptions } from "../types.js";
 import { bridgeInitScript } from "./bridge-script.js";
+import { guardNavigation, scopeRule, scopedScript } from "./navigation.js";
 import type { ChromiumCapture } from "./capture.js";
 import type { ShownWindow } from "../chromium-screens.js";
 import type { X11Desktop, X11Window } from "./x11-desktop.js";
@@ -202,8 +203,8 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
           if (kind === "notice") return void bridge.notice(win, String(op), list);
           return await bridge.request(win, String(op), list);
         });
-        await page.addInitScript({ content: bridgeInitScript() });
       }
+      await guardNavigation(ctx, page, (address) => isOwnPage(address));
       page.on("load", () => {
         if (!shownOnce) {
           shownOnce = true;
@@ -234,6 +235,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
         if (!page || destroyed) throw new Error("The window is closed");
         const url = "url" in target ? target.url : pathToFileURL(target.file).href;
         isOwnPage = pageScope(target);
+        if (opts.bridge) await page.addInitScript({ content: scopedScript(scopeRule(target), bridgeInitScript()) });
         try {
           await page.goto(url, { waitUntil: "load" });
         } catch (err) {
@@ -280,11 +282,12 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       setIgnoreMouseEvents: (ignore) => after(() => xwin?.setIgnoreMouse(ignore)),
       send(event, payload) {
         if (!opts.bridge || destroyed) return;
+        // Only the window's own page hears the host; a page it was taken to must not.
         after(() =>
-          page?.evaluate(([e, p]) => (globalThis as unknown as { __zavikEvent?: (e: unknown, p: unknown) => void }).__zavikEvent?.(e, p), [
+          page && isOwnPage(page.url()) ? page.evaluate(([e, p]) => (globalThis as unknown as { __zavikEvent?: (e: unknown, p: unknown) => void }).__zavikEvent?.(e, p), [
             event,
             payload,
-          ] as const),
+          ] as const) : undefined,
         );
       },
       on(event: string, listener: (arg: never) => void) {

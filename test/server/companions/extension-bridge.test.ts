@@ -149,6 +149,32 @@ describe("delivered lines", () => {
   });
 });
 
+describe("sender rate", () => {
+  it("lets each sender burst 10 lines, then 5 a second, answering 429 over it, without slowing other senders", async () => {
+    await bridge.stop();
+    let clock = 0;
+    bridge = createExtensionBridge({ getAiServiceInfo: () => fake.info, onSubtitle: (line) => lines.push(line), now: () => clock });
+    expect(await bridge.start(0)).toBe(true);
+    port = bridge.address()!;
+    const send = (origin: string, i: number) => call("POST", "/ext/subtitle", { thai: `บรรทัด ${i}` }, { Origin: origin });
+    const flood: number[] = [];
+    for (let i = 0; i < 15; i++) flood.push((await send(EXT, i)).status);
+    expect(flood).toEqual([...Array(10).fill(200), ...Array(5).fill(429)]);
+    const over = await send(EXT, 99);
+    expect([over.status, over.json, over.headers["retry-after"]]).toEqual([429, { error: "Too many requests" }, "1"]);
+    expect(lines).toHaveLength(10);
+    // Another extension, and a caller without an origin, have buckets of their own.
+    expect((await send("moz-extension://other", 0)).status).toBe(200);
+    expect((await call("POST", "/ext/subtitle", { thai: "ก" })).status).toBe(200);
+    // Health checks are not counted.
+    expect((await call("GET", "/ext/health", undefined, { Origin: EXT })).status).toBe(200);
+    clock += 1000;
+    const refilled: number[] = [];
+    for (let i = 0; i < 6; i++) refilled.push((await send(EXT, 100 + i)).status);
+    expect(refilled).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
 describe("limits and lifecycle", () => {
   it("answers an oversized body with 413 before it is sent and closes the connection", async () => {
     const socket = net.connect(port, "127.0.0.1");

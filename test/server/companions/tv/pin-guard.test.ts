@@ -1,39 +1,37 @@
 import { describe, expect, it } from "vitest";
-import { PIN_BUDGET, PIN_LOCKOUT, createPinGuard } from "../../../../server/companions/tv/pin-guard.js";
+import { PAIRING, createPairing } from "../../../../server/companions/tv/pin-guard.js";
 
-describe("failure table", () => {
-  const limits = (maxAddresses: number) => ({
-    lockout: PIN_LOCKOUT,
-    budget: { ...PIN_BUDGET, maxFailures: 1_000_000, redrawAfter: 1_000_000, maxAddresses },
+describe("pairing table", () => {
+  it("closes after the set number of wrong PINs, naming each guessing address once, in the order they first guessed", () => {
+    const pairing = createPairing(() => 0, { ...PAIRING, maxFailures: 4 });
+    pairing.open();
+    expect(["a", "b", "a", "c"].map((address) => pairing.recordFailure(address).closed)).toEqual([false, false, false, true]);
+    expect(pairing.view()).toEqual({ open: false, closesAt: 0, guessingFrom: ["a", "b", "c"] });
+    expect(pairing.size()).toBe(3);
+    pairing.open();
+    expect([pairing.size(), pairing.view().guessingFrom]).toEqual([0, []]);
   });
 
-  it("keeps at most its bound of addresses and evicts the one that failed longest ago", () => {
+  it("doubles an address's wait up to its ceiling, and a new opening forgets it", () => {
     let t = 0;
-    const guard = createPinGuard(() => t, limits(3));
-    for (let i = 0; i < 4; i++) guard.recordFailure("a");
-    guard.recordFailure("b");
-    guard.recordFailure("c");
-    // "a" failed again last, so it is the newest: "b" goes first.
-    t += 1;
-    guard.recordFailure("a");
-    expect(guard.lockedFor("a")).toBe(PIN_LOCKOUT.lockMs);
-    guard.recordFailure("d");
-    expect(guard.size()).toBe(3);
-    for (let i = 0; i < 4; i++) guard.recordFailure("b");
-    // "b" started again from nothing, so four more failures do not lock it; "a" is still locked.
-    expect(guard.lockedFor("b")).toBe(0);
-    expect(guard.lockedFor("a")).toBe(PIN_LOCKOUT.lockMs);
-    for (let i = 0; i < 100_000; i++) guard.recordFailure(`x${i}`);
-    expect(guard.size()).toBe(3);
+    const pairing = createPairing(() => t, { ...PAIRING, maxFailures: 100 });
+    pairing.open();
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      pairing.recordFailure("a");
+      waits.push(pairing.waitFor("a"));
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 64000, 128000, 256000, 300000, 300000, 300000]);
+    t += 299_000;
+    expect(pairing.waitFor("a")).toBe(1000);
+    pairing.open();
+    expect(pairing.waitFor("a")).toBe(0);
   });
 
-  it("reports the longer of the address's own lock and the server-wide lock", () => {
-    let t = 0;
-    const guard = createPinGuard(() => t, { lockout: PIN_LOCKOUT, budget: { ...PIN_BUDGET, maxFailures: 6, lockMs: 10_000 } });
-    for (let i = 0; i < 5; i++) guard.recordFailure("a");
-    expect([guard.lockedFor("a"), guard.lockedFor("b")]).toEqual([60_000, 0]);
-    t += 1_000;
-    guard.recordFailure("b");
-    expect([guard.lockedFor("a"), guard.lockedFor("b")]).toEqual([59_000, 10_000]);
+  it("remembers a bounded number of paired TVs, the oldest pairing going first", () => {
+    const pairing = createPairing(() => 0, { ...PAIRING, maxTokens: 2 });
+    const [first, second, third] = [pairing.issueToken(), pairing.issueToken(), pairing.issueToken()];
+    expect([first, second, third].map((t) => pairing.tokenValid(t))).toEqual([false, true, true]);
+    expect(pairing.tokenValid("")).toBe(false);
   });
 });

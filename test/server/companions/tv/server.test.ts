@@ -5,6 +5,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import os from "node:os";
+import v8 from "node:v8";
+import vm from "node:vm";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_AI_UNREACHABLE } from "../../../../server/companions/ai-client.js";
@@ -14,6 +16,7 @@ import { describeFile } from "../../../../server/companions/tv/download-page.js"
 import { getLanAddresses } from "../../../../server/companions/tv/lan.js";
 import { pinMatches } from "../../../../server/companions/tv/pin-guard.js";
 import { createTvCompanionServer, type TvCompanionOptions, type TvCompanionServer } from "../../../../server/companions/tv/server.js";
+import type { TvCompanionStatus } from "../../../../server/shared/records.js";
 import { startFakeAi } from "../../../helpers/fake-ai.js";
 import { openEventStream, rawRequest, until } from "../../../helpers/http.js";
 
@@ -94,10 +97,10 @@ describe("addresses and status", () => {
 
   it("reports the stopped status before a start, and URLs on 127.0.0.1 when only loopback exists", async () => {
     const tv = companion();
-    expect(tv.getStatus()).toEqual({ running: false, port: 47821, pin: "", urls: [], clientCount: 0 });
+    expect(tv.getStatus()).toEqual({ running: false, port: 47821, pin: "", urls: [], clientCount: 0, pairingOpen: false, pairingClosesAt: 0, guessingFrom: [] });
     expect(tv.getStatus("เปิดโหมด Android TV ไม่สำเร็จ").error).toBe("เปิดโหมด Android TV ไม่สำเร็จ");
     const status = await tv.start(0);
-    expect(Object.keys(status)).toEqual(["running", "port", "pin", "urls", "clientCount"]);
+    expect(Object.keys(status)).toEqual(["running", "port", "pin", "urls", "clientCount", "pairingOpen", "pairingClosesAt", "guessingFrom"]);
     expect(status.urls).toEqual([`http://127.0.0.1:${status.port}/tv`]);
   });
 
@@ -176,7 +179,7 @@ describe("PIN", () => {
     }
     const info = await rawRequest(port, { path: "/tv/info" });
     expect(info.json).toEqual({ service: "zavik-tv-companion", version: "0.2.0", requiresPin: true, clients: 0 });
-    expect(info.headers["access-control-allow-headers"]).toBe("Content-Type, X-Zavik-Pin");
+    expect(info.headers["access-control-allow-headers"]).toBe("Content-Type, X-Zavik-Pin, X-Zavik-Token");
     expect(info.headers["cache-control"]).toBe("no-store");
     const refused = await rawRequest(port, { path: "/tv/events" });
     expect(refused.json).toEqual({ error: "รหัส PIN ไม่ถูกต้อง" });
@@ -187,114 +190,157 @@ describe("PIN", () => {
     expect(preflight.headers["access-control-allow-methods"]).toBe("GET, POST, OPTIONS");
   });
 
-  it("locks an address out after five wrong PINs for a minute, without touching other addresses", async () => {
+  it("makes an address wait twice as long after each wrong PIN, without touching other addresses or PIN-less routes", async () => {
     const { port, pin } = await running();
     const wrong = pin === "9999" ? "1000" : "9999";
     const from = (address: string, value: string) =>
       rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Pin": value }, localAddress: address });
-    for (let i = 0; i < 5; i++) expect((await from("127.0.0.2", wrong)).status).toBe(401);
-    const locked = await from("127.0.0.2", pin);
-    expect(locked.status).toBe(429);
-    expect(locked.json).toEqual({ error: "ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่" });
-    expect((await from("127.0.0.3", pin)).status).toBe(404);
-    // Routes that need no PIN still work for the locked address.
-    expect((await rawRequest(port, { path: "/tv/info", localAddress: "127.0.0.2" })).status).toBe(200);
-    clock += 59_999;
-    expect((await from("127.0.0.2", pin)).status).toBe(429);
-    clock += 1;
+    for (const seconds of [1, 2, 4, 8, 16]) {
+      expect((await from("127.0.0.2", wrong)).status).toBe(401);
+      const waiting = await from("127.0.0.2", pin);
+      expect([waiting.status, waiting.json, waiting.headers["retry-after"]]).toEqual([429, { error: "ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่" }, String(seconds)]);
+      expect((await from("127.0.0.3", pin)).status).toBe(404);
+      expect((await rawRequest(port, { path: "/tv/info", localAddress: "127.0.0.2" })).status).toBe(200);
+      clock += seconds * 1000 - 1;
+      expect((await from("127.0.0.2", pin)).status).toBe(429);
+      clock += 1;
+    }
     expect((await from("127.0.0.2", pin)).status).toBe(404);
-  });
-
-  it("forgets wrong PINs older than the window", async () => {
-    const { port, pin } = await running();
-    const wrong = pin === "9999" ? "1000" : "9999";
-    const send = (value: string) => rawRequest(port, { path: "/tv/x", headers: { "X-Zavik-Pin": value } });
-    for (let i = 0; i < 4; i++) await send(wrong);
-    clock += 60_000;
-    for (let i = 0; i < 4; i++) expect((await send(wrong)).status).toBe(401);
-    expect((await send(pin)).status).toBe(404);
+    // A request without any PIN is no guess and learns nothing about the wait.
+    const bare = await rawRequest(port, { path: "/tv/nothing", localAddress: "127.0.0.2" });
+    expect([bare.status, bare.headers["retry-after"]]).toEqual([401, undefined]);
   });
 });
 
 /** Loopback source address number i (127.1.x.y), so every guess comes from a different device. */
 const addressOf = (i: number) => `127.1.${(i >> 8) & 255}.${i & 255}`;
 
-describe("PIN guessing from many addresses", () => {
+describe("pairing", () => {
   const wrongFor = (pin: string, i: number) => {
     const guess = String(1000 + (i % 9000));
     return guess === pin ? String(1000 + ((i + 1) % 9000)) : guess;
   };
   const check = (port: number, value: string, address: string) =>
     rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Pin": value }, localAddress: address });
+  const pairWith = (port: number, headers: Record<string, string>, address = "127.0.0.9") =>
+    rawRequest(port, { method: "POST", path: "/tv/pair", headers, localAddress: address });
 
-  it("refuses every PIN check once 20 wrong PINs in all arrive within a minute, from 2,000 addresses", async () => {
-    const { port, pin } = await running();
-    const statuses: number[] = [];
-    for (let from = 0; from < 2000; from += 100) {
-      const batch = await Promise.all(Array.from({ length: 100 }, (_, k) => check(port, wrongFor(pin, from + k), addressOf(from + k))));
-      statuses.push(...batch.map((r) => r.status));
-    }
-    expect(statuses.filter((s) => s === 401)).toHaveLength(20);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(1980);
-    // The right PIN from a fresh address is refused too, with the time to wait.
-    const refused = await check(port, pin, "127.2.0.1");
-    expect([refused.status, refused.json, refused.headers["retry-after"]]).toEqual([429, { error: "ลองรหัส PIN ผิดหลายครั้งเกินไป กรุณารอสักครู่" }, "60"]);
-    clock += 30_000;
-    expect((await check(port, pin, "127.2.0.1")).headers["retry-after"]).toBe("30");
-    clock += 30_000;
-    expect((await check(port, pin, "127.2.0.1")).status).toBe(404);
-  });
-
-  it("counts slow guessing too: 20 wrong PINs spread over just under a minute lock, over just over a minute do not", async () => {
-    const { port, pin } = await running();
-    for (let i = 0; i < 19; i++) {
-      expect((await check(port, wrongFor(pin, i), addressOf(i))).status).toBe(401);
-      clock += 3_150;
-    }
-    // The first of the 19 is now 59,850 ms old: the 20th falls inside the window.
-    expect((await check(port, wrongFor(pin, 19), addressOf(19))).status).toBe(401);
-    expect((await check(port, pin, "127.2.0.1")).status).toBe(429);
-    clock += 60_000;
-    for (let i = 0; i < 19; i++) {
-      expect((await check(port, wrongFor(pin, i), addressOf(100 + i))).status).toBe(401);
-      clock += 3_400;
-    }
-    expect((await check(port, wrongFor(pin, 19), addressOf(119))).status).toBe(401);
-    expect((await check(port, pin, "127.2.0.1")).status).toBe(404);
-  });
-
-  it("draws and shows a new PIN after 100 wrong PINs in all, and connected TVs keep their stream", async () => {
-    const shown: string[] = [];
-    const { tv, port, pin } = await running({ onPinChange: (status) => shown.push(status.pin) });
-    const stream = await openEventStream(port, `/tv/events?pin=${pin}`);
+  it("gives a TV with the right PIN a token of its own, which then works on every route", async () => {
+    const { tv, port, pin } = await running();
+    const paired = await pairWith(port, { "X-Zavik-Pin": pin });
+    expect(paired.status).toBe(200);
+    const token = paired.json.token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await pairWith(port, { "X-Zavik-Token": token })).json).toEqual({ paired: true, token });
+    expect((await pairWith(port, { "X-Zavik-Pin": pin })).json.token).not.toBe(token);
+    const stream = await openEventStream(port, `/tv/events?token=${token}`);
+    expect(stream.status).toBe(200);
     await stream.next();
-    for (let round = 0; round < 5; round++) {
-      for (let k = 0; k < 20; k++) {
-        const i = round * 20 + k;
-        expect((await check(port, wrongFor(pin, i), addressOf(i))).status).toBe(401);
+    tv.broadcastSubtitle({ thai: "ด้วยโทเค็น" });
+    expect(JSON.parse((await stream.next()).data).thai).toBe("ด้วยโทเค็น");
+    stream.close();
+    const forged = await rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Token": `${token.slice(0, -1)}A` } });
+    expect([forged.status, forged.json]).toEqual([401, { error: "ทีวีเครื่องนี้ต้องจับคู่ใหม่ กรุณากรอกรหัส PIN จากคอม" }]);
+  });
+
+  it("accepts the PIN only while pairing is open: three minutes from the start, and again after the owner reopens it", async () => {
+    const { tv, port, pin } = await running();
+    const started = tv.getStatus();
+    expect([started.pairingOpen, started.pairingClosesAt, started.guessingFrom]).toEqual([true, clock + 180_000, []]);
+    const token = (await pairWith(port, { "X-Zavik-Pin": pin })).json.token as string;
+    clock += 179_999;
+    // A client that knows only the PIN keeps working while pairing is open.
+    const pinOnly = await openEventStream(port, `/tv/events?pin=${pin}`);
+    expect(pinOnly.status).toBe(200);
+    pinOnly.close();
+    clock += 1;
+    const closed = await check(port, pin, "127.0.0.2");
+    expect([closed.status, closed.json]).toEqual([403, { error: "การจับคู่ทีวีปิดอยู่ กด “จับคู่ทีวีใหม่” บนคอมแล้วกรอกรหัส PIN อีกครั้ง" }]);
+    expect(tv.getStatus().pairingOpen).toBe(false);
+    // The paired TV is not affected by the window at all.
+    expect((await rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Token": token } })).status).toBe(404);
+    const reopened = tv.openPairing();
+    expect([reopened.pairingOpen, reopened.pin]).toEqual([true, pin]);
+    expect((await check(port, pin, "127.0.0.2")).status).toBe(404);
+  });
+
+  it("under four addresses guessing the moment their wait ends, paired TVs are answered and the owner's TV pairs while pairing is open", async () => {
+    const changes: TvCompanionStatus[] = [];
+    const { tv, port, pin } = await running({ onPairingChange: (status) => changes.push(status) });
+    const token = (await pairWith(port, { "X-Zavik-Pin": pin })).json.token as string;
+    const stream = await openEventStream(port, `/tv/events?token=${token}`);
+    await stream.next();
+    const attackers = ["127.4.0.1", "127.4.0.2", "127.4.0.3", "127.4.0.4"];
+    let guesses = 0;
+    const statuses: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      for (const [k, address] of attackers.entries()) {
+        const reply = await check(port, wrongFor(pin, guesses), address);
+        statuses.push(reply.status);
+        guesses += 1;
+        // Between the guesses, the owner's paired TV is always answered.
+        const viaToken = await rawRequest(port, {
+          method: "POST",
+          path: "/tv/voruruvoz",
+          headers: { "X-Zavik-Token": token, "Content-Type": "application/json" },
+          body: JSON.stringify({ text: `line ${round}.${k}`, broadcast: false }),
+        });
+        expect(viaToken.status).toBe(200);
       }
-      expect(shown).toHaveLength(round === 4 ? 1 : 0);
-      clock += 60_000;
+      if (round === 2) {
+        // The owner's new TV, with the right PIN, pairs at once while pairing is still open.
+        expect((await pairWith(port, { "X-Zavik-Pin": pin }, "127.0.0.20")).status).toBe(200);
+      }
+      clock += 2 ** round * 1000;
     }
-    const fresh = tv.getStatus().pin;
-    expect(shown).toEqual([fresh]);
-    expect(fresh).not.toBe(pin);
-    expect(fresh).toMatch(/^[1-9]\d{3}$/);
-    expect((await check(port, pin, "127.2.0.1")).status).toBe(401);
-    expect((await check(port, fresh, "127.2.0.2")).status).toBe(404);
+    // Five wrong PINs from each of four addresses close pairing; after that the PIN is not even compared.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(20);
+    expect(statuses.slice(20)).toEqual([403, 403, 403, 403]);
+    const status = tv.getStatus();
+    expect(status.pairingOpen).toBe(false);
+    expect(status.guessingFrom).toEqual(attackers);
+    expect(status.pin).not.toBe(pin);
+    expect(changes.map((c) => [c.pairingOpen, c.pin, c.guessingFrom.length])).toEqual([[false, status.pin, 4]]);
+    expect((await pairWith(port, { "X-Zavik-Pin": status.pin }, "127.0.0.21")).status).toBe(403);
     tv.broadcastSubtitle({ thai: "ยังดูอยู่" });
     expect(JSON.parse((await stream.next()).data).thai).toBe("ยังดูอยู่");
     expect(tv.getStatus().clientCount).toBe(1);
     stream.close();
+    // The owner reopens: the new PIN pairs, and the notice about the guessing is gone.
+    expect(tv.openPairing().guessingFrom).toEqual([]);
+    expect((await pairWith(port, { "X-Zavik-Pin": status.pin }, "127.0.0.21")).status).toBe(200);
   });
 
-  it("a restart lifts the server-wide lock along with the old PIN", async () => {
+  it("gives an attacker with 2,000 addresses at most 20 guesses per opening, the right PIN among the rest opening nothing", async () => {
     const { tv, port, pin } = await running();
+    const statuses: number[] = [];
+    for (let from = 0; from < 2000; from += 100) {
+      const batch = await Promise.all(
+        Array.from({ length: 100 }, (_, k) => check(port, from + k === 1500 ? pin : wrongFor(pin, from + k), addressOf(from + k))),
+      );
+      statuses.push(...batch.map((r) => r.status));
+    }
+    expect(statuses.filter((s) => s === 401)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(1980);
+    expect(statuses[1500]).toBe(403);
+    expect(tv.getStatus().guessingFrom).toHaveLength(20);
+    // Reopened, the attack gets another 20 and no more.
+    const fresh = tv.openPairing().pin;
+    const again = await Promise.all(Array.from({ length: 100 }, (_, k) => check(port, wrongFor(fresh, k), addressOf(3000 + k))));
+    expect(again.filter((r) => r.status === 401)).toHaveLength(20);
+  });
+
+  it("a restart draws a new PIN and opens pairing, and paired TVs stay paired", async () => {
+    const { tv, port, pin } = await running();
+    const token = (await pairWith(port, { "X-Zavik-Pin": pin })).json.token as string;
     for (let i = 0; i < 20; i++) await check(port, wrongFor(pin, i), addressOf(i));
-    expect((await check(port, pin, "127.2.0.1")).status).toBe(429);
+    expect(tv.getStatus().pairingOpen).toBe(false);
     await tv.stop();
+    expect(tv.getStatus()).toMatchObject({ pairingOpen: false, pairingClosesAt: 0, guessingFrom: [] });
     const again = await tv.start(port);
+    expect(again.pairingOpen).toBe(true);
     expect((await check(again.port, again.pin, "127.2.0.1")).status).toBe(404);
+    expect((await rawRequest(again.port, { path: "/tv/nothing", headers: { "X-Zavik-Token": token } })).status).toBe(404);
   });
 });
 
@@ -362,6 +408,61 @@ describe("event stream", () => {
     await tv.stop();
     await stays.ended;
     expect(tv.getStatus().clientCount).toBe(0);
+  });
+});
+
+describe("a TV that stops reading", () => {
+  v8.setFlagsFromString("--expose-gc");
+  const collect = vm.runInNewContext("gc") as () => void;
+  /** What the process still holds after a full collection. */
+  function heldBytes(): number {
+    collect();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  }
+
+  /** A TV that sends its request, reads the answer's head, then never reads again. */
+  function stalledTv(port: number, pin: string) {
+    return new Promise<{ head: string; socket: net.Socket }>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () => socket.write(`GET /tv/events?pin=${pin} HTTP/1.1\r\nHost: tv\r\n\r\n`));
+      socket.setEncoding("latin1");
+      socket.once("data", (head: string) => {
+        socket.pause();
+        resolve({ head, socket });
+      });
+      socket.on("error", reject);
+    });
+  }
+
+  it("is closed and forgotten once its unsent lines pass the cap, while a TV that reads gets every line, framed once for all", async () => {
+    const { tv, port, pin } = await running();
+    const stalled = await stalledTv(port, pin);
+    // No chunk framing: the same bytes go to every TV.
+    expect(stalled.head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(stalled.head.toLowerCase()).not.toContain("transfer-encoding");
+    expect(stalled.head).toContain('event: connected\ndata: {"connected":true}\n\n');
+    const reading = await openEventStream(port, `/tv/events?pin=${pin}`);
+    await reading.next();
+    let received = 0;
+    const counting = (async () => {
+      while (received < 8000) {
+        await reading.next();
+        received += 1;
+      }
+    })();
+    const line = "ก".repeat(2000);
+    const heldBefore = heldBytes();
+    // 8,000 lines of 6 KB each (48 MB), ten at a time as a flood of lines arrives.
+    for (let i = 0; i < 800; i++) {
+      for (let k = 0; k < 10; k++) tv.broadcastSubtitle({ thai: line, english: String(i * 10 + k) });
+      await new Promise((r) => setImmediate(r));
+    }
+    await counting;
+    await until(() => tv.getStatus().clientCount === 1);
+    expect(heldBytes() - heldBefore).toBeLessThan(16 * 1024 * 1024);
+    expect(received).toBe(8000);
+    stalled.socket.destroy();
+    reading.close();
   });
 });
 
