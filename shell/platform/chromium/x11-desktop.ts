@@ -28,6 +28,10 @@ const STATE_RETRIES_MS = [0, 150, 600];
 export const REPAINT_BINDING = "__zavikRepainted";
 export function repaintWatchScript(): string {
   return `(() => {
+  // Pages may draw what is half see-through more solidly where the window is shaped.
+  const mark = () => document.documentElement?.setAttribute("data-shaped", "");
+  mark();
+  document.addEventListener("readystatechange", mark);
   let queued = false;
   const tell = () => {
     if (queued) return;

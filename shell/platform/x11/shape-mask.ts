@@ -5,10 +5,11 @@
 export type ShapeRect = readonly [x: number, y: number, width: number, height: number];
 
 /**
- * Pixels at this alpha and above belong to the window. Below it the soft part of a shadow or a
- * glyph's edge is left out; the part kept is drawn over black, the colour the shadows have anyway.
+ * Pixels at this alpha and above belong to the window. The browser composes the page over white,
+ * so a kept pixel shows its colour mixed with at most 37 % white: the soft part of a shadow below
+ * this is left out rather than shown as a grey halo.
  */
-export const SHAPE_ALPHA_THRESHOLD = 96;
+export const SHAPE_ALPHA_THRESHOLD = 160;
 
 /** The kept runs of one row as [start, end) pairs. */
 function rowRuns(rgba: Uint8Array, width: number, y: number, threshold: number): number[] {
