@@ -15,12 +15,15 @@ import { siteForUrl, type Site } from "./sites.js";
 const CONTAINER_LOOKUP_MS = 1000;
 const READ_DELAY_MS = 40;
 
-/** The text of one segment, a line break counting as a space. */
+/** Elements that put their text on a line of its own (players draw a cue's lines as such). */
+const LINE_ELEMENTS = new Set(["BR", "DIV", "P", "LI"]);
+
+/** The text of one segment, a line break or a line of its own counting as a space. */
 function segmentText(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? "";
   if (node.nodeName === "BR") return " ";
   let text = "";
-  for (const child of node.childNodes) text += segmentText(child);
+  for (const child of node.childNodes) text += LINE_ELEMENTS.has(child.nodeName) ? ` ${segmentText(child)} ` : segmentText(child);
   return text;
 }
 

@@ -101,9 +101,13 @@ export function createCaptionLayer(options: { captionElements: () => readonly El
     return full && !(full instanceof HTMLVideoElement) && full.tagName !== "IFRAME" ? full : document.documentElement;
   }
 
-  function place() {
+  function reparent() {
     const parent = parentNow();
     if (host.parentNode !== parent) parent.append(host);
+  }
+
+  function place() {
+    reparent();
     const video = largestVideo();
     if (!video || !settings) {
       box.hidden = true;
@@ -131,6 +135,7 @@ export function createCaptionLayer(options: { captionElements: () => readonly El
 
   document.addEventListener("fullscreenchange", () => {
     if (shownLines.length > 0) place();
+    else if (host.isConnected) reparent();
   });
 
   return {
