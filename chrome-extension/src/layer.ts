@@ -1,7 +1,9 @@
 // The caption layer: a closed shadow root over the video element's box, so the page's styles do
-// not reach the line and ours do not reach the page. It follows the video while a line shows
-// (resize, theatre mode, scrolling) and moves into the element that is full screen, since only
-// that element's subtree is drawn then.
+// not reach the line and ours do not reach the page. While a line shows it follows the video
+// (its size changing in theatre mode, the window resized or scrolled, and a slow check for a box
+// that moved some other way) and moves into the element that is full screen, since only that
+// element's subtree is drawn then. It never reads the layout every frame: a page that redraws
+// its captions all the time would have it laid out again each frame.
 import latin700 from "@fontsource/ibm-plex-sans-thai/files/ibm-plex-sans-thai-latin-700-normal.woff2";
 import thai700 from "@fontsource/ibm-plex-sans-thai/files/ibm-plex-sans-thai-thai-700-normal.woff2";
 import { SIZE_TABLE } from "../../pages/overlay/state.js";
@@ -48,6 +50,9 @@ function addFonts() {
   }
 }
 
+/** A box that moved without resizing or scrolling (a player's layout change) is caught this often. */
+const FOLLOW_CHECK_MS = 250;
+
 const rectOf = (r: DOMRect): Rect => ({ left: r.left, top: r.top, width: r.width, height: r.height });
 
 /** The largest video drawn on the page: the player's, not a preview. */
@@ -92,8 +97,11 @@ export function createCaptionLayer(options: { captionElements: () => readonly El
 
   let settings: DisplaySettings | null = null;
   let shownLines: readonly string[] = [];
-  let frame = 0;
+  let followTimer: ReturnType<typeof setInterval> | null = null;
+  let watchedVideo: HTMLVideoElement | null = null;
   let placed = "";
+  const resized = new ResizeObserver(() => place());
+  const onViewChange = () => place();
 
   /** The full-screen element when it can hold the layer, else the document's root. */
   function parentNow(): Element {
@@ -109,6 +117,11 @@ export function createCaptionLayer(options: { captionElements: () => readonly El
   function place() {
     reparent();
     const video = largestVideo();
+    if (video !== watchedVideo) {
+      if (watchedVideo) resized.unobserve(watchedVideo);
+      if (video) resized.observe(video);
+      watchedVideo = video;
+    }
     if (!video || !settings) {
       box.hidden = true;
       return;
@@ -128,9 +141,20 @@ export function createCaptionLayer(options: { captionElements: () => readonly El
     });
   }
 
-  function follow() {
-    place();
-    frame = requestAnimationFrame(follow);
+  function follow(on: boolean) {
+    if (on === (followTimer !== null)) return;
+    if (on) {
+      followTimer = setInterval(place, FOLLOW_CHECK_MS);
+      addEventListener("resize", onViewChange, { passive: true });
+      addEventListener("scroll", onViewChange, { passive: true, capture: true });
+    } else {
+      clearInterval(followTimer!);
+      followTimer = null;
+      removeEventListener("resize", onViewChange);
+      removeEventListener("scroll", onViewChange, { capture: true });
+      if (watchedVideo) resized.unobserve(watchedVideo);
+      watchedVideo = null;
+    }
   }
 
   document.addEventListener("fullscreenchange", () => {
@@ -154,11 +178,10 @@ export function createCaptionLayer(options: { captionElements: () => readonly El
       }
       shownLines = lines;
       place();
-      if (frame === 0) frame = requestAnimationFrame(follow);
+      follow(true);
     },
     hide() {
-      if (frame !== 0) cancelAnimationFrame(frame);
-      frame = 0;
+      follow(false);
       shownLines = [];
       box.hidden = true;
       box.replaceChildren();

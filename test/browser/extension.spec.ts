@@ -428,3 +428,21 @@ test("a page flipping its captions 10,000 times a second gets at most a few line
   await probe.close();
   await page.close();
 });
+
+test("theatre mode: when the player grows, the line follows the video's new box", async () => {
+  await setDisplay({ mode: "replace", size: "md" });
+  const page = await openPlayer("https://www.youtube.com/watch?v=theatre");
+  const probe = createLayerProbe(page);
+  await page.evaluate(() => (window as any).showCue([["Bigger now"]]));
+  await layerShows(page, probe, [thaiFor("Bigger now")]);
+  await page.evaluate(() => Object.assign(document.getElementById("player")!.style, { width: "1280px", height: "700px", margin: "0" }));
+  const video = await videoBox(page);
+  expect(video.right - video.left).toBe(1280);
+  await expect.poll(async () => (await probe.read())!.lines[0]!.bottom).toBeCloseTo(video.bottom - (video.bottom - video.top) * BOTTOM_SHARE, 0);
+  const line = (await probe.read())!.lines[0]!;
+  expectInside(line, video);
+  expect((line.left + line.right) / 2).toBeCloseTo((video.left + video.right) / 2, 0);
+  await setDisplay({ mode: "both", size: "md" });
+  await probe.close();
+  await page.close();
+});
