@@ -22,6 +22,8 @@ const WORD_MS = 300;
 const GOAL_P95_MS = 300;
 
 const thaiFor = (text: string) => `แปล ${text}`;
+/** The layer's lines, the fake's Thai marks taken off, read as one line: the words they translate. */
+const covers = (shown: string, text: string) => shown.split("แปล ").join(" ").replace(/\s+/g, " ").trim() === text;
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
@@ -80,7 +82,7 @@ const ai = await startFakeAi({
     return { status: 200, body: { english: text, thai: thaiFor(text) } };
   },
 });
-const bridge = createExtensionBridge({ getAiServiceInfo: async () => ai.info });
+const bridge = createExtensionBridge({ getAiServiceInfo: async () => ai.info, onSubtitle: (l) => process.env.DBG && console.log(performance.now().toFixed(0), "line", l.english) });
 await bridge.start(0);
 const { dir } = await buildExtension({ outDir: path.join(root, "ext"), bridgePort: bridge.address()! });
 const context = await chromium.launchPersistentContext(path.join(root, "profile"), {
@@ -155,7 +157,8 @@ async function wordByWord(): Promise<number[]> {
       const text = sentence.slice(0, n).join(" ");
       const drawn = performance.now();
       await page.evaluate(([t, first]) => (first ? (window as any).showCue([[t]]) : (window as any).growCue(t)), [text, n === 1] as const);
-      const shown = await until(read, (t) => t.includes(thaiFor(text)));
+      // Words after a pause long enough to settle the line come as a second piece, a line of their own.
+      const shown = await until(read, (t) => covers(t, text));
       if (counted++ >= WARMUP) out.push(shown - drawn);
       const left = WORD_MS - (performance.now() - drawn);
       if (left > 0) await page.waitForTimeout(left);

@@ -54,6 +54,8 @@ export interface CueTimers {
 export type CueEvent =
   | { kind: "partial"; piece: number; text: string }
   | { kind: "final"; piece: number; text: string }
+  /** The cue on screen is the line sent last (a player redrawing it): not sent again, but shown again. */
+  | { kind: "repeat"; piece: number; text: string }
   /** Another cue took the screen; `rolled` when it repeats the last one's bottom line. */
   | { kind: "cue"; rolled: boolean }
   | { kind: "clear" };
@@ -152,6 +154,13 @@ export function createCueTracker(options: { settleMs: number; partials?: boolean
       shown = next;
       cancel();
       timer = timers.set(flush, options.settleMs);
+      if (sentOfShown === "" && shown === lastSent) {
+        sentOfShown = shown;
+        options.on({ kind: "repeat", piece, text: shown });
+        piece += 1;
+        lastPartial = "";
+        return;
+      }
       if (options.partials) {
         const partial = pending();
         if (partial !== "" && partial !== lastPartial) {

@@ -14,6 +14,8 @@ import { siteForUrl, type Site } from "./sites.js";
 
 const CONTAINER_LOOKUP_MS = 1000;
 const READ_DELAY_MS = 40;
+/** Answers kept so a cue the player draws again shows its Thai again without asking. */
+const KEPT_ANSWERS = 50;
 
 /** Elements that put their text on a line of its own (players draw a cue's lines as such). */
 const LINE_ELEMENTS = new Set(["BR", "DIV", "P", "LI"]);
@@ -40,6 +42,13 @@ function watch(site: Site) {
   let answering = false;
   let requests = 0;
   let readTimer: ReturnType<typeof setTimeout> | null = null;
+  const answers = new Map<string, string>();
+
+  function keep(text: string, thai: string) {
+    answers.delete(text);
+    answers.set(text, thai);
+    if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+  }
 
   const layer = createCaptionLayer({ captionElements: () => (container ? [...container.querySelectorAll(site.segment)] : []) });
   const hideOriginals = document.createElement("style");
@@ -67,8 +76,10 @@ function watch(site: Site) {
       (reply: CaptionReply) => {
         answering = !!reply;
         // A line the player already shows in Thai is not drawn a second time.
-        if (reply && !thai) apply({ type: "answer", piece: item.piece, thai: reply.thai, final: item.final, seq });
-        else render();
+        if (reply && !thai) {
+          keep(item.text, reply.thai);
+          apply({ type: "answer", piece: item.piece, thai: reply.thai, final: item.final, seq });
+        } else render();
       },
       // The worker may be restarting or the extension reloaded; a lost caption is not worth an error.
       () => {},
@@ -85,6 +96,11 @@ function watch(site: Site) {
         return;
       }
       apply({ type: "pending", piece: event.piece });
+      if (event.kind === "repeat") {
+        const known = answers.get(event.text);
+        if (known) apply({ type: "answer", piece: event.piece, thai: known, final: true, seq: requests++ });
+        return;
+      }
       outbox.push({ piece: event.piece, text: event.text, final: event.kind === "final" });
     },
   });

@@ -17,7 +17,11 @@ import { BOTTOM_SHARE } from "../../chrome-extension/src/layer-state.js";
 import { createLayerProbe } from "../extension/layer-probe.js";
 import { PLAYER_PAGES, playerPage } from "../extension/player-pages.js";
 
-const thaiFor = (text: string) => `แปล ${text}`;
+// The fake's Thai: a real sentence for the players' cue (so pictures show Thai glyphs), a marked copy for the rest.
+const thaiFor = (text: string) => {
+  const asked = /^(.+) asks where you were last night\?$/.exec(text);
+  return asked ? `${asked[1]} ถามว่าเมื่อคืนคุณไปอยู่ที่ไหนมา?` : `แปล ${text}`;
+};
 
 let context: BrowserContext;
 let worker: Worker;
@@ -288,6 +292,10 @@ async function layerShows(page: Page, probe: ReturnType<typeof createLayerProbe>
   expect(reading.shadowRootType).toBe("closed");
   expect(reading.pageSeesShadowRoot).toBe(false);
   expect(reading.lines[0]!.fontFamily).toMatch(/^"?Zavik Voruruvoz Thai/);
+  // The bundled faces are in the page's font set and loaded (the page cannot block or replace them).
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "Zavik Voruruvoz Thai" && f.status === "loaded").length))
+    .toBe(2);
   return reading;
 }
 
@@ -443,6 +451,24 @@ test("theatre mode: when the player grows, the line follows the video's new box"
   expectInside(line, video);
   expect((line.left + line.right) / 2).toBeCloseTo((video.left + video.right) / 2, 0);
   await setDisplay({ mode: "both", size: "md" });
+  await probe.close();
+  await page.close();
+});
+
+test("a cue the player draws again after a blink shows its Thai again, without a second line to the desktop", async () => {
+  const page = await openPlayer(playerPage("netflix").url);
+  const probe = createLayerProbe(page);
+  const from = lines.length;
+  await page.evaluate(() => (window as any).showCue(["Drawn twice"]));
+  await layerShows(page, probe, [thaiFor("Drawn twice")]);
+  await page.evaluate(() => (window as any).clearCue());
+  await expect.poll(() => probe.texts()).toEqual([]);
+  await page.evaluate(() => (window as any).showCue(["Drawn twice"]));
+  await expect.poll(() => probe.texts()).toEqual([thaiFor("Drawn twice")]);
+  // A different cue after it is sent as usual, and is the only other line.
+  await page.evaluate(() => (window as any).showCue(["Then another"]));
+  await expect.poll(() => probe.texts()).toEqual([thaiFor("Then another")]);
+  expect(lines.slice(from).map((l) => l.english)).toEqual(["Drawn twice", "Then another"]);
   await probe.close();
   await page.close();
 });

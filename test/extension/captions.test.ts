@@ -112,6 +112,21 @@ describe("createCueTracker on a player that draws words one by one", () => {
     expect(out).toEqual(events);
   });
 
+  it("announces a cue shown again as a repeat of its piece, so its Thai can show again without sending it", () => {
+    const { timers, settle } = manualTimers();
+    const out: CueEvent[] = [];
+    const tracker = createCueTracker({ settleMs: 500, on: (e) => out.push(e), timers });
+    for (const step of ["Once more", "", "Once more", "settle", "Once more, louder", "settle"]) step === "settle" ? settle() : tracker.update(step);
+    expect(out).toEqual([
+      { kind: "cue", rolled: false },
+      { kind: "final", piece: 0, text: "Once more" },
+      { kind: "clear" },
+      { kind: "cue", rolled: false },
+      { kind: "repeat", piece: 1, text: "Once more" },
+      { kind: "final", piece: 2, text: "Once more, louder" },
+    ]);
+  });
+
   it("sends no partial for a cue shown again that was already sent", () => {
     const { timers, settle } = manualTimers();
     const out: CueEvent[] = [];
