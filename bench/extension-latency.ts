@@ -82,7 +82,7 @@ const ai = await startFakeAi({
     return { status: 200, body: { english: text, thai: thaiFor(text) } };
   },
 });
-const bridge = createExtensionBridge({ getAiServiceInfo: async () => ai.info, onSubtitle: (l) => process.env.DBG && console.log(performance.now().toFixed(0), "line", l.english) });
+const bridge = createExtensionBridge({ getAiServiceInfo: async () => ai.info });
 await bridge.start(0);
 const { dir } = await buildExtension({ outDir: path.join(root, "ext"), bridgePort: bridge.address()! });
 const context = await chromium.launchPersistentContext(path.join(root, "profile"), {
