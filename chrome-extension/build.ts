@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { BRIDGE_PORT, bridgeOrigin } from "./src/limits.js";
 import { SITES } from "./src/sites.js";
+import { drawBadge, encodePng, ICON_SIZES, iconPath } from "./icons.js";
 import { createZip } from "./zip.js";
 
 export const EXTENSION_ROOT = path.dirname(fileURLToPath(import.meta.url));
@@ -18,7 +19,7 @@ const FONTS = ["thai-500", "latin-500", "thai-700", "latin-700"].map((face) => `
 const SCRIPTS = ["background", "content", "popup"] as const;
 const STATIC = ["popup.html", "popup.css"] as const;
 /** Everything the build writes into its folder, and nothing else is removed from it. */
-const OUTPUTS = ["manifest.json", ...SCRIPTS.map((s) => `${s}.js`), ...STATIC, "fonts"];
+const OUTPUTS = ["manifest.json", ...SCRIPTS.map((s) => `${s}.js`), ...STATIC, "fonts", "icons"];
 
 export interface ExtensionBuild {
   dir: string;
@@ -28,6 +29,7 @@ export interface ExtensionBuild {
 
 export function manifestFor(version: string, bridgePort: number) {
   const siteMatches = SITES.flatMap((site) => site.matches);
+  const icons = Object.fromEntries(ICON_SIZES.map((size) => [String(size), iconPath(size)]));
   return {
     manifest_version: 3,
     name: "Zavik Voruruvoz",
@@ -35,10 +37,12 @@ export function manifestFor(version: string, bridgePort: number) {
     version,
     minimum_chrome_version: "116",
     permissions: ["storage"],
-    host_permissions: [...siteMatches, `${bridgeOrigin(bridgePort)}/*`],
+    // The declared content scripts need no host permission; only the worker's calls to the bridge do.
+    host_permissions: [`${bridgeOrigin(bridgePort)}/*`],
+    icons,
     background: { service_worker: "background.js" },
     content_scripts: [{ matches: siteMatches, js: ["content.js"], run_at: "document_idle" }],
-    action: { default_popup: "popup.html", default_title: "Zavik Voruruvoz" },
+    action: { default_popup: "popup.html", default_title: "Zavik Voruruvoz", default_icon: icons },
     content_security_policy: { extension_pages: "script-src 'self'; object-src 'none'" },
   };
 }
@@ -75,13 +79,17 @@ export async function buildExtension(options: { outDir?: string; bridgePort?: nu
     legalComments: "none",
     logLevel: "warning",
     define: { __BRIDGE_PORT__: String(bridgePort) },
+    // The caption layer's font travels inside the content script: the page is never told the extension's address.
+    loader: { ".woff2": "binary" },
   });
   for (const name of STATIC) fs.copyFileSync(path.join(SRC, name), path.join(dir, name));
   fs.mkdirSync(path.join(dir, "fonts"));
   for (const font of FONTS) fs.copyFileSync(path.join(FONT_DIR, font), path.join(dir, "fonts", font));
+  fs.mkdirSync(path.join(dir, "icons"));
+  for (const size of ICON_SIZES) fs.writeFileSync(path.join(dir, iconPath(size)), encodePng(size, drawBadge(size)));
   fs.writeFileSync(path.join(dir, "manifest.json"), `${JSON.stringify(manifestFor(readVersion(), bridgePort), null, 2)}\n`);
 
-  const files = OUTPUTS.flatMap((name) => (name === "fonts" ? listFiles(dir, "fonts") : [name]));
+  const files = OUTPUTS.flatMap((name) => (name === "fonts" || name === "icons" ? listFiles(dir, name) : [name]));
   const zipPath = options.zipPath === undefined ? null : options.zipPath;
   if (zipPath) {
     fs.mkdirSync(path.dirname(zipPath), { recursive: true });

@@ -1,6 +1,6 @@
 // The service worker: owns the bridge's address and the queue of lines on their way to it.
 import { bridgeOrigin } from "./limits.js";
-import { STORAGE_KEYS, type CaptionLine, type ExtensionMessage, type SentLine } from "./messages.js";
+import { STORAGE_KEYS, type CaptionLine, type CaptionReply, type ExtensionMessage, type SentLine } from "./messages.js";
 import { createLineSender } from "./sender.js";
 
 function isCaptionLine(value: unknown): value is CaptionLine {
@@ -27,8 +27,12 @@ chrome.runtime.onMessage.addListener((message: ExtensionMessage, sender, reply) 
   // Only this extension's own scripts and pages are listened to.
   if (sender.id !== chrome.runtime.id) return false;
   if (message?.kind === "caption" && isCaptionLine(message.line)) {
-    void ready.then((lines) => lines.push(message.line));
-    return false;
+    // The content script shows the answer over the video; null when the desktop gave none.
+    void ready
+      .then((lines) => lines.push(message.line))
+      .then((thai): CaptionReply => (thai ? { thai } : null))
+      .then(reply);
+    return true;
   }
   if (message?.kind === "status") {
     void ready.then((lines) => lines.check()).then(reply);

@@ -1,5 +1,6 @@
 // Turning what a player shows into caption lines: the segments of a cue joined, a cue that grows
-// word by word sent once it settles, and a line already sent never sent again.
+// word by word sent once it settles (with its words so far as partials where the player draws
+// them so), and a line already sent never sent again.
 import { MAX_TEXT_LENGTH } from "./limits.js";
 
 /** One line of whitespace-separated words. */
@@ -46,6 +47,19 @@ export interface CueTimers {
   clear(handle: unknown): void;
 }
 
+/**
+ * What the tracker tells its owner. A piece is one line on its way to the bridge: partials of it
+ * (the words so far, on players that draw a cue word by word) and then, once, its final text.
+ */
+export type CueEvent =
+  | { kind: "partial"; piece: number; text: string }
+  | { kind: "final"; piece: number; text: string }
+  /** The cue on screen is the line sent last (a player redrawing it): not sent again, but shown again. */
+  | { kind: "repeat"; piece: number; text: string }
+  /** Another cue took the screen; `rolled` when it repeats the last one's bottom line. */
+  | { kind: "cue"; rolled: boolean }
+  | { kind: "clear" };
+
 export interface CueTracker {
   /** The text now on screen (empty when no cue shows). */
   update(text: string): void;
@@ -60,7 +74,7 @@ const realTimers: CueTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export function createCueTracker(options: { settleMs: number; emit: (line: string) => void; timers?: CueTimers }): CueTracker {
+export function createCueTracker(options: { settleMs: number; partials?: boolean; on: (event: CueEvent) => void; timers?: CueTimers }): CueTracker {
   const timers = options.timers ?? realTimers;
   let shown = "";
   /** What of the cue on screen has been sent already. */
@@ -69,19 +83,18 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
   /** The line sent for the cue this one replaced without a blank between them. */
   let replaced = "";
   let timer: unknown = null;
+  let piece = 0;
+  let lastPartial = "";
 
   function cancel() {
     if (timer !== null) timers.clear(timer);
     timer = null;
   }
 
-  function flush() {
-    cancel();
-    if (shown === "" || shown === sentOfShown) return;
-    if (sentOfShown === "" && shown === lastSent) {
-      sentOfShown = shown;
-      return;
-    }
+  /** The line a flush would send now, or "" when nothing on screen is new. */
+  function pending(): string {
+    if (shown === "" || shown === sentOfShown) return "";
+    if (sentOfShown === "" && shown === lastSent) return "";
     // A cue that went on growing after it was sent, or one rolled up under the last: only its
     // new words are new.
     const line =
@@ -90,9 +103,24 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
         : sentOfShown === "" && replaced !== ""
           ? afterOverlap(replaced, shown)
           : shown;
+    return clipText(line);
+  }
+
+  function flush() {
+    cancel();
+    if (shown === "" || shown === sentOfShown) return;
+    const line = pending();
+    if (sentOfShown === "" && shown === lastSent) {
+      sentOfShown = shown;
+      return;
+    }
     sentOfShown = shown;
     lastSent = shown;
-    if (line !== "") options.emit(clipText(line));
+    if (line !== "") {
+      options.on({ kind: "final", piece, text: line });
+      piece += 1;
+      lastPartial = "";
+    }
   }
 
   function forget() {
@@ -100,6 +128,7 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
     shown = "";
     sentOfShown = "";
     replaced = "";
+    lastPartial = "";
   }
 
   return {
@@ -109,6 +138,7 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
       if (next === "") {
         flush();
         forget();
+        options.on({ kind: "clear" });
         return;
       }
       // Another cue took the place of the one on screen: the old one is complete.
@@ -116,10 +146,28 @@ export function createCueTracker(options: { settleMs: number; emit: (line: strin
         flush();
         replaced = sentOfShown;
         sentOfShown = "";
+        lastPartial = "";
+        options.on({ kind: "cue", rolled: replaced !== "" && afterOverlap(replaced, next) !== next });
+      } else if (shown === "") {
+        options.on({ kind: "cue", rolled: false });
       }
       shown = next;
       cancel();
       timer = timers.set(flush, options.settleMs);
+      if (sentOfShown === "" && shown === lastSent) {
+        sentOfShown = shown;
+        options.on({ kind: "repeat", piece, text: shown });
+        piece += 1;
+        lastPartial = "";
+        return;
+      }
+      if (options.partials) {
+        const partial = pending();
+        if (partial !== "" && partial !== lastPartial) {
+          lastPartial = partial;
+          options.on({ kind: "partial", piece, text: partial });
+        }
+      }
     },
     flush,
     reset: forget,

@@ -25,11 +25,19 @@ export interface SenderState {
   lastError: string | null;
 }
 
-export type ExtensionMessage = { kind: "caption"; line: CaptionLine } | { kind: "status" };
+/** The service worker's answer to a caption: the Thai the desktop gave, or null when it gave none. */
+export type CaptionReply = { thai: string } | null;
+
+/** The popup asks the active tab's content script which player it reads. */
+export type SiteReply = { siteId: string };
+
+export type ExtensionMessage = { kind: "caption"; line: CaptionLine } | { kind: "status" } | { kind: "site" };
 
 export const STORAGE_KEYS = Object.freeze({
   /** Site ids the user switched off (local storage: the content scripts read it). */
   paused: "zavik.paused",
+  /** How the Thai shows over the video (local storage: the content scripts read it). */
+  display: "zavik.display",
   /** The last line sent (session storage: only the extension's own pages see it). */
   last: "zavik.last",
 });

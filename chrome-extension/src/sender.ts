@@ -34,7 +34,8 @@ export interface SenderOptions {
 }
 
 export interface LineSender {
-  push(line: CaptionLine): void;
+  /** Queues a line; answers with the Thai the desktop gave for it, or null (refused, or pushed out). */
+  push(line: CaptionLine): Promise<string | null>;
   /** Asks the bridge now and answers with the state after it. */
   check(): Promise<SenderState>;
   state(): SenderState;
@@ -59,7 +60,7 @@ export function createLineSender(options: SenderOptions): LineSender {
   const limits = { ...SENDER_LIMITS, ...options.limits };
   const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
-  const queue: CaptionLine[] = [];
+  const queue: { line: CaptionLine; done: (thai: string | null) => void }[] = [];
   let connected: boolean | null = null;
   let healthyAt = -Infinity;
   let lastLine: SentLine | null = options.lastLine ?? null;
@@ -88,9 +89,9 @@ export function createLineSender(options: SenderOptions): LineSender {
     }
   }
 
-  async function send(line: CaptionLine): Promise<void> {
+  async function send(line: CaptionLine): Promise<string | null> {
     const request = requestFor(line);
-    if (!request) return;
+    if (!request) return null;
     let res: Response;
     try {
       res = await doFetch(`${options.origin}${request.path}`, {
@@ -107,11 +108,12 @@ export function createLineSender(options: SenderOptions): LineSender {
     const thai = typeof body.thai === "string" ? body.thai : "";
     if (!res.ok || (!line.thai && thai === "")) {
       lastError = typeof body.error === "string" && body.error ? body.error : `HTTP ${res.status}`;
-      return;
+      return null;
     }
     lastError = null;
     const english = line.thai ? "" : typeof body.english === "string" && body.english ? body.english : line.text;
     lastLine = { english, thai: line.thai ? clipText(line.text.trim()) : thai, sourceName: line.sourceName, at: now() };
+    return lastLine.thai;
   }
 
   async function drain() {
@@ -122,9 +124,10 @@ export function createLineSender(options: SenderOptions): LineSender {
         return;
       }
       setConnected(true);
-      const line = queue[0]!;
+      const entry = queue[0]!;
+      let thai: string | null;
       try {
-        await send(line);
+        thai = await send(entry.line);
       } catch {
         healthyAt = -Infinity;
         setConnected(false);
@@ -132,7 +135,8 @@ export function createLineSender(options: SenderOptions): LineSender {
         return;
       }
       // A line pushed out while this one was in flight has already left the queue.
-      if (queue[0] === line) queue.shift();
+      if (queue[0] === entry) queue.shift();
+      entry.done(thai);
       changed();
     }
   }
@@ -154,10 +158,12 @@ export function createLineSender(options: SenderOptions): LineSender {
 
   return {
     push(line) {
-      queue.push(line);
-      while (queue.length > limits.maxQueue) queue.shift();
-      changed();
-      pump();
+      return new Promise((done) => {
+        queue.push({ line, done });
+        while (queue.length > limits.maxQueue) queue.shift()!.done(null);
+        changed();
+        pump();
+      });
     },
     async check() {
       // Not behind a line in flight: a first translation may wait for the AI service to start.

@@ -1,5 +1,6 @@
 // The browser extension loaded into Debian's Chromium, reading captions from pages that imitate
-// the players and sending them to the real extension bridge on a free loopback port.
+// the players, sending them to the real extension bridge on a free loopback port, and drawing the
+// Thai that comes back over the video.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,39 +11,17 @@ import { createCompanions, SERVER_COMPANIONS } from "../../shell/companions.js";
 import { chromiumLaunchArgs, chromiumPath } from "../helpers/chromium.js";
 import { startFakeAi } from "../helpers/fake-ai.js";
 import { openEventStream } from "../helpers/http.js";
+import { SITES } from "../../chrome-extension/src/sites.js";
+import { OUTBOX_LIMITS } from "../../chrome-extension/src/outbox.js";
+import { BOTTOM_SHARE } from "../../chrome-extension/src/layer-state.js";
+import { createLayerProbe } from "../extension/layer-probe.js";
+import { PLAYER_PAGES, playerPage } from "../extension/player-pages.js";
 
-// YouTube's caption DOM: a window container holding one caption window per cue, its visual
-// lines each made of segments. showCue([["I can", "see"], ["the river"]]) puts up one cue.
-const YOUTUBE_PAGE = `<!doctype html><html><body>
-<div id="movie_player"><video></video><div class="ytp-caption-window-container" id="ytp-caption-window-container"></div></div>
-<script>
-  const box = document.getElementById("ytp-caption-window-container");
-  window.showCue = (lines) => {
-    box.innerHTML = '<div class="caption-window ytp-caption-window-bottom"><span class="captions-text">' +
-      lines.map((segs) => '<span class="caption-visual-line">' + segs.map((s) => '<span class="ytp-caption-segment">' + s + '</span>').join("") + '</span>').join("") +
-      '</span></div>';
-  };
-  // Automatic captions add words to the segment already on screen.
-  window.growCue = (text) => { box.querySelector(".ytp-caption-segment").textContent = text; };
-  window.clearCue = () => { box.innerHTML = ""; };
-</script></body></html>`;
-
-// Netflix's timed-text layer: created by the player once playback starts, each cue a text
-// container whose lines are spans split by <br>.
-const NETFLIX_PAGE = `<!doctype html><html><body><div class="watch-video--player-view"><video></video></div>
-<script>
-  window.startPlayer = () => {
-    const layer = document.createElement("div");
-    layer.className = "player-timedtext";
-    document.querySelector(".watch-video--player-view").append(layer);
-  };
-  window.showCue = (lines) => {
-    document.querySelector(".player-timedtext").innerHTML =
-      '<div class="player-timedtext-text-container"><span>' + lines.map((l) => '<span>' + l + '</span>').join("<br>") + '</span></div>';
-  };
-</script></body></html>`;
-
-const thaiFor = (text: string) => `แปล ${text}`;
+// The fake's Thai: a real sentence for the players' cue (so pictures show Thai glyphs), a marked copy for the rest.
+const thaiFor = (text: string) => {
+  const asked = /^(.+) asks where you were last night\?$/.exec(text);
+  return asked ? `${asked[1]} ถามว่าเมื่อคืนคุณไปอยู่ที่ไหนมา?` : `แปล ${text}`;
+};
 
 let context: BrowserContext;
 let worker: Worker;
@@ -75,12 +54,14 @@ test.beforeAll(async () => {
   context = await chromium.launchPersistentContext(tempDir("zavik-ext-profile-"), {
     executablePath: chromiumPath(),
     headless: true,
+    viewport: { width: 1280, height: 720 },
     ignoreDefaultArgs: ["--disable-extensions"],
     args: [...chromiumLaunchArgs(), `--disable-extensions-except=${dir}`, `--load-extension=${dir}`],
   });
-  // The players' sites never come from the network: their pages are the imitations above.
-  await context.route("https://www.youtube.com/**", (route) => route.fulfill({ contentType: "text/html", body: YOUTUBE_PAGE }));
-  await context.route("https://www.netflix.com/**", (route) => route.fulfill({ contentType: "text/html", body: NETFLIX_PAGE }));
+  // The players' sites never come from the network: their pages are imitations of their markup.
+  for (const player of PLAYER_PAGES) {
+    await context.route(`${new URL(player.url).origin}/**`, (route) => route.fulfill({ contentType: "text/html", body: player.html }));
+  }
   worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   extensionId = new URL(worker.url()).host;
 });
@@ -91,6 +72,19 @@ test.afterAll(async () => {
   await ai?.close();
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+async function setDisplay(display: { mode: "replace" | "both"; size: "sm" | "md" | "lg" | "xl" }) {
+  await worker.evaluate((value) => (globalThis as any).chrome.storage.local.set({ "zavik.display": value }), display);
+}
+
+/** The player's own caption container's opacity, as the page draws it. */
+async function captionOpacity(page: Page, siteId: string): Promise<string | null> {
+  const container = SITES.find((s) => s.id === siteId)!.container;
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector);
+    return el ? getComputedStyle(el).opacity : null;
+  }, container);
+}
 
 async function openPlayer(url: string): Promise<Page> {
   const page = await context.newPage();
@@ -106,32 +100,41 @@ async function linesAfter(from: number, count: number, timeout = 10_000) {
 
 const translated = (english: string, sourceName = "YouTube") => ({ english, thai: thaiFor(english), sourceName });
 
-test("YouTube cues reach the bridge once each: growing cues whole, rolled-up lines once, segments joined, Thai lines as they are", async () => {
+/** Draws on the page and gives the extension time to read it: a state up for less than its read delay is a flicker, not a cue. */
+async function draw(page: Page, fn: string, arg?: unknown) {
+  await page.evaluate(([name, value]) => (window as any)[name as string](value), [fn, arg] as const);
+  await page.waitForTimeout(100);
+}
+
+test("YouTube cues reach the bridge: a growing cue as partials then whole, rolled-up lines once, segments joined, Thai lines as they are", async () => {
   const page = await openPlayer("https://www.youtube.com/watch?v=test");
   const from = lines.length;
-  await page.evaluate(() => (window as any).showCue([["Hello"]]));
-  for (const text of ["Hello there", "Hello there my", "Hello there my friend"]) {
-    await page.waitForTimeout(120);
-    await page.evaluate((t) => (window as any).growCue(t), text);
-  }
+  await draw(page, "showCue", [["Hello"]]);
+  for (const text of ["Hello there", "Hello there my", "Hello there my friend"]) await draw(page, "growCue", text);
   await page.waitForTimeout(900);
-  await page.evaluate(() => (window as any).showCue([["I can", "see"], ["the river"]]));
-  await page.evaluate(() => (window as any).clearCue());
+  await draw(page, "showCue", [["I can", "see"], ["the river"]]);
+  await draw(page, "clearCue");
   // The same cue again (the player redrawing it) is not a new line.
-  await page.evaluate(() => (window as any).showCue([["I can", "see"], ["the river"]]));
+  await draw(page, "showCue", [["I can", "see"], ["the river"]]);
   await page.waitForTimeout(900);
   // Rolled up: the bottom line moves to the top and a new one comes under it.
-  await page.evaluate(() => (window as any).showCue([["the river"], ["and the boats"]]));
-  await page.evaluate(() => (window as any).showCue([["สวัสดีครับ", "ทุกคน"]]));
-  await page.evaluate(() => (window as any).clearCue());
-  expect(await linesAfter(from, 4)).toEqual([
+  await draw(page, "showCue", [["the river"], ["and the boats"]]);
+  await draw(page, "showCue", [["สวัสดีครับ", "ทุกคน"]]);
+  await draw(page, "clearCue");
+  await expect.poll(() => lines.slice(from).some((l) => l.thai === "สวัสดีครับ ทุกคน"), { timeout: 10_000 }).toBe(true);
+  const got = lines.slice(from).map((l) => ({ english: l.english, thai: l.thai, sourceName: l.sourceName }));
+  // The growing cue: partials of the words so far, each a start of the whole line, the whole line last.
+  const whole = got.findIndex((l) => l.english === "Hello there my friend");
+  expect(whole).toBeGreaterThanOrEqual(0);
+  for (const partial of got.slice(0, whole)) expect("Hello there my friend".startsWith(partial.english)).toBe(true);
+  expect(got.slice(whole)).toEqual([
     translated("Hello there my friend"),
     translated("I can see the river"),
     translated("and the boats"),
     { english: "", thai: "สวัสดีครับ ทุกคน", sourceName: "YouTube" },
   ]);
   await page.waitForTimeout(800);
-  expect(lines.length).toBe(from + 4);
+  expect(lines.length).toBe(from + got.length);
   const asked = ai.seen.filter((r) => r.path === "/v1/voruruvoz").map((r) => JSON.parse(r.body.toString()).text);
   expect(asked.slice(-3)).toEqual(["Hello there my friend", "I can see the river", "and the boats"]);
   await page.close();
@@ -169,12 +172,20 @@ test("while the bridge is down the newest five lines wait, and they arrive in or
   await expect(popup.locator("#connection")).toHaveAttribute("data-state", "disconnected");
   await expect(popup.locator("#connection-text")).toHaveText("ยังไม่ได้เชื่อมต่อโปรแกรมบนคอม");
   await expect(popup.locator("#connection-help")).toHaveText("เปิดโปรแกรม Zavik Voruruvoz บนคอมพิวเตอร์เครื่องนี้ แล้วซับจะถูกส่งไปแปลเอง");
+  await expect(popup.locator("#connection-nothing")).toHaveText("ระหว่างนี้จะยังไม่มีซับไทยบนวิดีโอ ซับเดิมของเว็บยังแสดงตามปกติ");
+  await setDisplay({ mode: "replace", size: "md" });
   const from = lines.length;
   const cues = Array.from({ length: 7 }, (_, i) => `Line number ${i + 1}`);
-  for (const cue of cues) await page.evaluate((c) => (window as any).showCue([[c]]), cue);
-  await page.evaluate(() => (window as any).clearCue());
+  for (const cue of cues) await draw(page, "showCue", [[cue]]);
   await expect(popup.locator("#queued")).toHaveText("รอส่ง 5 บรรทัด");
+  // Every line has reached the worker and none was answered: nothing over the video, the player's captions untouched.
+  const probe = createLayerProbe(page);
+  expect(await probe.texts()).toEqual([]);
+  expect(await captionOpacity(page, "youtube")).toBe("1");
+  await probe.close();
+  await draw(page, "clearCue");
   await shoot(popup, "extension-popup-disconnected.png");
+  await setDisplay({ mode: "both", size: "md" });
   expect(await bridge.start(bridgePort)).toBe(true);
   expect(await linesAfter(from, 5)).toEqual(cues.slice(2).map((c) => translated(c)));
   await expect(popup.locator("#connection")).toHaveAttribute("data-state", "connected", { timeout: 5000 });
@@ -206,8 +217,8 @@ test("the popup switches the active tab's site off and on", async () => {
   expect(lines.length).toBe(from);
   await toggle.check();
   await page.waitForTimeout(1200);
-  await page.evaluate(() => (window as any).showCue([["Switched back on"]]));
-  await page.evaluate(() => (window as any).clearCue());
+  await draw(page, "showCue", [["Switched back on"]]);
+  await draw(page, "clearCue");
   expect(await linesAfter(from, 1)).toEqual([translated("Switched back on")]);
   await expect(popup.locator("#last-english")).toHaveText("Switched back on");
   await shoot(popup, "extension-popup.png");
@@ -228,8 +239,8 @@ test("with the host's companions on the bridge's port, a caption reaches the mai
     const stream = await openEventStream(tv.port, `/tv/events?pin=${tv.pin}`);
     expect((await stream.next()).event).toBe("connected");
     const page = await openPlayer("https://www.youtube.com/watch?v=host");
-    await page.evaluate(() => (window as any).showCue([["To the living", "room"]]));
-    await page.evaluate(() => (window as any).clearCue());
+    await draw(page, "showCue", [["To the living", "room"]]);
+    await draw(page, "clearCue");
     const event = await stream.next();
     expect(event.event).toBe("subtitle");
     expect(JSON.parse(event.data)).toMatchObject({ english: "To the living room", thai: thaiFor("To the living room"), sourceName: "YouTube", showEnglish: true });
@@ -238,5 +249,226 @@ test("with the host's companions on the bridge's port, a caption reaches the mai
     await page.close();
   } finally {
     await companions.stopAll();
+    // The tests after this one talk to the bridge again.
+    expect(await bridge.start(bridgePort)).toBe(true);
   }
+});
+
+/** With ZAVIK_SHOTS set, a picture of the player page as a person sees it. */
+async function shootPage(page: Page, name: string) {
+  const dir = process.env.ZAVIK_SHOTS;
+  if (!dir) return;
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(dir, name) });
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+async function videoBox(page: Page): Promise<Box> {
+  return page.evaluate(() => {
+    const r = document.querySelector("video")!.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+}
+
+/** Where the player's own caption lines are drawn. */
+async function captionBox(page: Page, siteId: string): Promise<Box> {
+  const segment = SITES.find((s) => s.id === siteId)!.segment;
+  return page.evaluate((selector) => {
+    const rects = [...document.querySelectorAll(selector)].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
+    return { left: Math.min(...rects.map((r) => r.left)), top: Math.min(...rects.map((r) => r.top)), right: Math.max(...rects.map((r) => r.right)), bottom: Math.max(...rects.map((r) => r.bottom)) };
+  }, segment);
+}
+
+/** The Thai lines drawn over the video, once they read `texts`. */
+async function layerShows(page: Page, probe: ReturnType<typeof createLayerProbe>, texts: string[]) {
+  await expect.poll(() => probe.texts(), { timeout: 10_000 }).toEqual(texts);
+  const reading = (await probe.read())!;
+  expect(reading.shadowRootType).toBe("closed");
+  expect(reading.pageSeesShadowRoot).toBe(false);
+  expect(reading.lines[0]!.fontFamily).toMatch(/^"?Zavik Voruruvoz Thai/);
+  // The bundled faces are in the page's font set and loaded (the page cannot block or replace them).
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "Zavik Voruruvoz Thai" && f.status === "loaded").length))
+    .toBe(2);
+  return reading;
+}
+
+function expectInside(inner: Box, outer: Box) {
+  expect(inner.left).toBeGreaterThanOrEqual(outer.left - 0.5);
+  expect(inner.right).toBeLessThanOrEqual(outer.right + 0.5);
+  expect(inner.top).toBeGreaterThanOrEqual(outer.top - 0.5);
+  expect(inner.bottom).toBeLessThanOrEqual(outer.bottom + 0.5);
+}
+
+const SHOT_PLAYERS = new Set(["youtube", "netflix"]);
+
+for (const player of PLAYER_PAGES) {
+  const site = SITES.find((s) => s.id === player.siteId)!;
+  test(`${site.name}: the Thai of a cue shows over the video, above the player's captions or in their place, in full screen too, and clears with the cue`, async () => {
+    await setDisplay({ mode: "both", size: "md" });
+    const page = await context.newPage();
+    await page.goto(player.url);
+    const probe = createLayerProbe(page);
+    const cue = [`${site.name} asks where you were`, "last night?"];
+    const english = cue.join(" ");
+    const from = lines.length;
+    await page.evaluate((c) => (window as any).showCue(c), cue);
+    let reading = await layerShows(page, probe, [thaiFor(english)]);
+    expect(lines.slice(from).map((l) => ({ english: l.english, sourceName: l.sourceName }))).toContainEqual({ english, sourceName: site.name });
+
+    // Both languages: the Thai sits over the video, just above the player's captions, which stay.
+    let video = await videoBox(page);
+    expectInside(reading.lines[0]!, video);
+    expect(reading.lines[0]!.bottom).toBeLessThanOrEqual((await captionBox(page, site.id)).top + 0.5);
+    expect(await captionOpacity(page, site.id)).toBe("1");
+    if (SHOT_PLAYERS.has(site.id)) await shootPage(page, `${site.id}-both.png`);
+
+    // In their place: the player's captions hide and the Thai takes their height.
+    await setDisplay({ mode: "replace", size: "md" });
+    await expect.poll(() => captionOpacity(page, site.id)).toBe("0");
+    await expect.poll(async () => (await probe.read())!.lines[0]!.bottom).toBeCloseTo(video.bottom - (video.bottom - video.top) * BOTTOM_SHARE, 0);
+    if (SHOT_PLAYERS.has(site.id)) await shootPage(page, `${site.id}-replace.png`);
+
+    // Full screen: the layer moves into the full-screen element and follows the video's new box.
+    await page.evaluate(() => (window as any).fullScreen());
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe("player");
+    await expect.poll(async () => (await probe.read())?.inFullscreenElement).toBe(true);
+    video = await videoBox(page);
+    expect(video.right - video.left).toBe(1280);
+    await expect.poll(async () => (await probe.read())!.lines[0]!.bottom).toBeCloseTo(video.bottom - (video.bottom - video.top) * BOTTOM_SHARE, 0);
+    reading = (await probe.read())!;
+    expectInside(reading.lines[0]!, video);
+    expect(reading.lines.map((l) => l.text)).toEqual([thaiFor(english)]);
+    if (SHOT_PLAYERS.has(site.id)) await shootPage(page, `${site.id}-fullscreen-replace.png`);
+    await setDisplay({ mode: "both", size: "md" });
+    await expect.poll(() => captionOpacity(page, site.id)).toBe("1");
+    await expect.poll(async () => (await probe.read())!.lines[0]!.bottom).toBeLessThanOrEqual((await captionBox(page, site.id)).top + 0.5);
+    if (SHOT_PLAYERS.has(site.id)) await shootPage(page, `${site.id}-fullscreen-both.png`);
+
+    // The cue leaves the screen, and so does its Thai.
+    await page.evaluate(() => (window as any).clearCue());
+    await expect.poll(() => probe.texts()).toEqual([]);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => (await probe.read())?.inFullscreenElement).toBe(true);
+    await probe.close();
+    await page.close();
+  });
+}
+
+test("the popup's switches choose the player's captions or both languages, and the size, for the line over the video", async () => {
+  await setDisplay({ mode: "both", size: "md" });
+  const page = await openPlayer(playerPage("netflix").url);
+  const probe = createLayerProbe(page);
+  await page.evaluate(() => (window as any).showCue(["The popup decides"]));
+  await layerShows(page, probe, [thaiFor("The popup decides")]);
+  const sizeAt = async () => (await probe.read())!.lines[0]!.fontSize;
+  const medium = await sizeAt();
+  const popup = await openPopup();
+  await expect(popup.locator("#mode-heading")).toHaveText("ซับบนวิดีโอ");
+  await expect(popup.locator("#mode-choices button")).toHaveText(["ซับไทยแทนซับเดิม", "แสดงทั้งสองภาษา"]);
+  await expect(popup.locator("#size-choices button")).toHaveText(["S", "M", "L", "XL"]);
+  await expect(popup.locator('#mode-choices [data-choice="both"]')).toHaveAttribute("aria-checked", "true");
+  await popup.locator('#mode-choices [data-choice="replace"]').click();
+  await expect(popup.locator('#mode-choices [data-choice="replace"]')).toHaveAttribute("aria-checked", "true");
+  await expect.poll(() => captionOpacity(page, "netflix")).toBe("0");
+  await popup.locator('#size-choices [data-choice="xl"]').click();
+  await expect.poll(sizeAt).toBeGreaterThan(medium);
+  await popup.locator('#size-choices [data-choice="sm"]').click();
+  await expect.poll(sizeAt).toBeLessThan(medium);
+  await popup.locator('#mode-choices [data-choice="both"]').click();
+  await expect.poll(() => captionOpacity(page, "netflix")).toBe("1");
+  await shoot(popup, "extension-popup-display.png");
+  await popup.locator('#size-choices [data-choice="md"]').click();
+  await popup.close();
+  await probe.close();
+  await page.close();
+});
+
+test("YouTube's word-by-word captions show the Thai of the words so far, replaced as the line grows", async () => {
+  await setDisplay({ mode: "both", size: "md" });
+  const page = await openPlayer("https://www.youtube.com/watch?v=words");
+  const probe = createLayerProbe(page);
+  const words = ["so", "we", "walked", "down", "to", "the", "river"];
+  await page.evaluate(() => (window as any).showCue([["so"]]));
+  await expect.poll(() => probe.texts(), { timeout: 10_000 }).toEqual([thaiFor("so")]);
+  for (let n = 2; n <= words.length; n++) {
+    const text = words.slice(0, n).join(" ");
+    await page.evaluate((t) => (window as any).growCue(t), text);
+    await expect.poll(() => probe.texts(), { timeout: 10_000 }).toEqual([thaiFor(text)]);
+  }
+  await page.evaluate(() => (window as any).clearCue());
+  await expect.poll(() => probe.texts()).toEqual([]);
+  await probe.close();
+  await page.close();
+});
+
+test("a page flipping its captions 10,000 times a second gets at most a few lines a second sent, and the next real cue still shows", async () => {
+  const page = await openPlayer("https://www.youtube.com/watch?v=flood");
+  const probe = createLayerProbe(page);
+  await page.evaluate(() => (window as any).showCue([["Cue A is on screen"]]));
+  const from = lines.length;
+  const started = Date.now();
+  await page.evaluate(() => {
+    const seg = document.querySelector(".ytp-caption-segment")!;
+    let flip = false;
+    (window as any).mutations = 0;
+    // An odd number of flips a task, so every task leaves the other cue up.
+    (window as any).flood = setInterval(() => {
+      for (let i = 0; i < 41; i++) seg.textContent = (flip = !flip) ? "Cue B is on screen" : "Cue A is on screen";
+      (window as any).mutations += 41;
+    }, 1);
+  });
+  await expect.poll(() => page.evaluate(() => (window as any).mutations as number), { timeout: 20_000 }).toBeGreaterThan(30_000);
+  await page.evaluate(() => clearInterval((window as any).flood));
+  const seconds = (Date.now() - started) / 1000;
+  const mutations = (await page.evaluate(() => (window as any).mutations)) as number;
+  expect(mutations / seconds).toBeGreaterThan(5000);
+  const sent = lines.length - from;
+  expect(sent).toBeLessThanOrEqual(Math.ceil(seconds + 1) * OUTBOX_LIMITS.perSecond + OUTBOX_LIMITS.maxWaiting);
+  await page.evaluate(() => (window as any).showCue([["After the storm"]]));
+  await expect.poll(() => probe.texts(), { timeout: 15_000 }).toEqual([thaiFor("After the storm")]);
+  await probe.close();
+  await page.close();
+});
+
+test("theatre mode: when the player grows, the line follows the video's new box", async () => {
+  await setDisplay({ mode: "replace", size: "md" });
+  const page = await openPlayer("https://www.youtube.com/watch?v=theatre");
+  const probe = createLayerProbe(page);
+  await page.evaluate(() => (window as any).showCue([["Bigger now"]]));
+  await layerShows(page, probe, [thaiFor("Bigger now")]);
+  await page.evaluate(() => Object.assign(document.getElementById("player")!.style, { width: "1280px", height: "700px", margin: "0" }));
+  const video = await videoBox(page);
+  expect(video.right - video.left).toBe(1280);
+  await expect.poll(async () => (await probe.read())!.lines[0]!.bottom).toBeCloseTo(video.bottom - (video.bottom - video.top) * BOTTOM_SHARE, 0);
+  const line = (await probe.read())!.lines[0]!;
+  expectInside(line, video);
+  expect((line.left + line.right) / 2).toBeCloseTo((video.left + video.right) / 2, 0);
+  await setDisplay({ mode: "both", size: "md" });
+  await probe.close();
+  await page.close();
+});
+
+test("a cue the player draws again after a blink shows its Thai again, without a second line to the desktop", async () => {
+  const page = await openPlayer(playerPage("netflix").url);
+  const probe = createLayerProbe(page);
+  const from = lines.length;
+  await page.evaluate(() => (window as any).showCue(["Drawn twice"]));
+  await layerShows(page, probe, [thaiFor("Drawn twice")]);
+  await page.evaluate(() => (window as any).clearCue());
+  await expect.poll(() => probe.texts()).toEqual([]);
+  await page.evaluate(() => (window as any).showCue(["Drawn twice"]));
+  await expect.poll(() => probe.texts()).toEqual([thaiFor("Drawn twice")]);
+  // A different cue after it is sent as usual, and is the only other line.
+  await page.evaluate(() => (window as any).showCue(["Then another"]));
+  await expect.poll(() => probe.texts()).toEqual([thaiFor("Then another")]);
+  expect(lines.slice(from).map((l) => l.english)).toEqual(["Drawn twice", "Then another"]);
+  await probe.close();
+  await page.close();
 });

@@ -31,18 +31,21 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 describe("the manifest", () => {
   const siteMatches = SITES.flatMap((s) => s.matches);
 
-  it("is Manifest V3 and asks for storage and the players' sites and the loopback bridge only", () => {
+  it("is Manifest V3 and asks for storage and the loopback bridge only; the players' pages get the content script alone", () => {
     expect(manifest.manifest_version).toBe(3);
     expect(manifest.version).toBe(JSON.parse(fs.readFileSync("package.json", "utf8")).version);
     expect(manifest.permissions).toEqual(["storage"]);
-    expect(manifest.host_permissions).toEqual([...siteMatches, "http://127.0.0.1:47822/*"]);
+    expect(manifest.host_permissions).toEqual(["http://127.0.0.1:47822/*"]);
+    expect(manifest.web_accessible_resources).toBeUndefined();
     expect(manifest.content_scripts).toEqual([{ matches: siteMatches, js: ["content.js"], run_at: "document_idle" }]);
     expect(JSON.stringify(manifest)).not.toMatch(/<all_urls>|\*:\/\/\*|https?:\/\/\*\//);
     expect(manifest.content_security_policy.extension_pages).toBe("script-src 'self'; object-src 'none'");
   });
 
   it("names only files the build wrote", () => {
-    const named = [manifest.background.service_worker, manifest.action.default_popup, ...manifest.content_scripts[0].js];
+    const icons = [...Object.values(manifest.icons), ...Object.values(manifest.action.default_icon)] as string[];
+    expect(Object.keys(manifest.icons)).toEqual(["16", "32", "48", "128"]);
+    const named = [manifest.background.service_worker, manifest.action.default_popup, ...manifest.content_scripts[0].js, ...icons];
     for (const file of named) expect(built.files).toContain(file);
   });
 
@@ -75,6 +78,24 @@ describe("the built folder", () => {
     const test = await buildExtension({ outDir, bridgePort: 40001 });
     expect(JSON.parse(fs.readFileSync(path.join(test.dir, "manifest.json"), "utf8")).host_permissions.at(-1)).toBe("http://127.0.0.1:40001/*");
     await expect(buildExtension({ outDir, bridgePort: 0 })).rejects.toThrow(/invalid bridge port/);
+  });
+});
+
+describe("the icons", () => {
+  it.each([16, 32, 48, 128])("icon %i is a PNG of that size drawn from the badge: violet to pink, a white letter, round corners", (size) => {
+    const file = path.join(built.dir, manifest.icons[String(size)]);
+    const info = execFileSync("identify", ["-format", "%m %w %h", file], { encoding: "utf8" });
+    expect(info).toBe(`PNG ${size} ${size}`);
+    const pixel = (x: number, y: number) =>
+      execFileSync("convert", [file, "-format", `%[fx:int(255*p{${x},${y}}.r)],%[fx:int(255*p{${x},${y}}.g)],%[fx:int(255*p{${x},${y}}.b)],%[fx:int(255*p{${x},${y}}.a)]`, "info:"], { encoding: "utf8" })
+        .split(",")
+        .map(Number);
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 40);
+    // The corner outside the rounding is clear; the edges show the gradient's ends; the bar of the "A" is white.
+    expect(pixel(0, 0)[3]).toBeLessThan(40);
+    expect(near(pixel(Math.round(size * 0.3), Math.round(size * 0.06)).slice(0, 3), [0x8b, 0x5c, 0xf6])).toBe(true);
+    expect(near(pixel(Math.round(size * 0.94), Math.round(size * 0.7)).slice(0, 3), [0xec, 0x48, 0x99])).toBe(true);
+    expect(pixel(Math.floor(size * 0.5), Math.floor(size * 0.615)).slice(0, 3).every((v) => v > 215)).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clipText, createCueTracker, isThaiLine, joinSegments, type CueTimers } from "../../chrome-extension/src/captions.js";
+import { clipText, createCueTracker, isThaiLine, joinSegments, type CueEvent, type CueTimers } from "../../chrome-extension/src/captions.js";
 import { siteForUrl } from "../../chrome-extension/src/sites.js";
 
 /** Timers that run only when told to, so a case says exactly when a cue settles. */
@@ -38,7 +38,7 @@ describe("createCueTracker", () => {
   it.each(cases)("$name", ({ steps, sent }) => {
     const { timers, settle } = manualTimers();
     const out: string[] = [];
-    const tracker = createCueTracker({ settleMs: 500, emit: (l) => out.push(l), timers });
+    const tracker = createCueTracker({ settleMs: 500, on: (e) => void (e.kind === "final" && out.push(e.text)), timers });
     for (const step of steps) {
       if (step === "settle") settle();
       else tracker.update(step);
@@ -49,12 +49,93 @@ describe("createCueTracker", () => {
   it("forgets the cue on screen on reset, without sending it", () => {
     const { timers, settle } = manualTimers();
     const out: string[] = [];
-    const tracker = createCueTracker({ settleMs: 500, emit: (l) => out.push(l), timers });
+    const tracker = createCueTracker({ settleMs: 500, on: (e) => void (e.kind === "final" && out.push(e.text)), timers });
     tracker.update("Paused mid cue");
     tracker.reset();
     settle();
     tracker.update("");
     expect(out).toEqual([]);
+  });
+});
+
+describe("createCueTracker on a player that draws words one by one", () => {
+  const cases: { name: string; steps: Step[]; events: CueEvent[] }[] = [
+    {
+      name: "each growing state goes as a partial of one piece, then the whole line as its final",
+      steps: ["Hello", "Hello there", "Hello there friend", "settle", ""],
+      events: [
+        { kind: "cue", rolled: false },
+        { kind: "partial", piece: 0, text: "Hello" },
+        { kind: "partial", piece: 0, text: "Hello there" },
+        { kind: "partial", piece: 0, text: "Hello there friend" },
+        { kind: "final", piece: 0, text: "Hello there friend" },
+        { kind: "clear" },
+      ],
+    },
+    {
+      name: "words after a settled line are a new piece, and a rolled-up cue says so",
+      steps: ["we went", "settle", "we went home now", "home now and then slept", ""],
+      events: [
+        { kind: "cue", rolled: false },
+        { kind: "partial", piece: 0, text: "we went" },
+        { kind: "final", piece: 0, text: "we went" },
+        { kind: "partial", piece: 1, text: "home now" },
+        { kind: "final", piece: 1, text: "home now" },
+        { kind: "cue", rolled: true },
+        { kind: "partial", piece: 2, text: "and then slept" },
+        { kind: "final", piece: 2, text: "and then slept" },
+        { kind: "clear" },
+      ],
+    },
+    {
+      name: "a cue that replaces another without repeating it is not rolled",
+      steps: ["First line here", "Something else", ""],
+      events: [
+        { kind: "cue", rolled: false },
+        { kind: "partial", piece: 0, text: "First line here" },
+        { kind: "final", piece: 0, text: "First line here" },
+        { kind: "cue", rolled: false },
+        { kind: "partial", piece: 1, text: "Something else" },
+        { kind: "final", piece: 1, text: "Something else" },
+        { kind: "clear" },
+      ],
+    },
+  ];
+  it.each(cases)("$name", ({ steps, events }) => {
+    const { timers, settle } = manualTimers();
+    const out: CueEvent[] = [];
+    const tracker = createCueTracker({ settleMs: 500, partials: true, on: (e) => out.push(e), timers });
+    for (const step of steps) {
+      if (step === "settle") settle();
+      else tracker.update(step);
+    }
+    expect(out).toEqual(events);
+  });
+
+  it("announces a cue shown again as a repeat of its piece, so its Thai can show again without sending it", () => {
+    const { timers, settle } = manualTimers();
+    const out: CueEvent[] = [];
+    const tracker = createCueTracker({ settleMs: 500, on: (e) => out.push(e), timers });
+    for (const step of ["Once more", "", "Once more", "settle", "Once more, louder", "settle"]) step === "settle" ? settle() : tracker.update(step);
+    expect(out).toEqual([
+      { kind: "cue", rolled: false },
+      { kind: "final", piece: 0, text: "Once more" },
+      { kind: "clear" },
+      { kind: "cue", rolled: false },
+      { kind: "repeat", piece: 1, text: "Once more" },
+      { kind: "final", piece: 2, text: "Once more, louder" },
+    ]);
+  });
+
+  it("sends no partial for a cue shown again that was already sent", () => {
+    const { timers, settle } = manualTimers();
+    const out: CueEvent[] = [];
+    const tracker = createCueTracker({ settleMs: 500, partials: true, on: (e) => out.push(e), timers });
+    for (const step of ["Again", "settle", "", "Again", "settle"]) step === "settle" ? settle() : tracker.update(step);
+    expect(out.filter((e) => e.kind === "partial" || e.kind === "final")).toEqual([
+      { kind: "partial", piece: 0, text: "Again" },
+      { kind: "final", piece: 0, text: "Again" },
+    ]);
   });
 });
 
@@ -87,6 +168,13 @@ describe("siteForUrl", () => {
     ["https://www.youtube.com/watch?v=1", "youtube"],
     ["https://m.youtube.com/watch?v=1", "youtube"],
     ["https://www.netflix.com/watch/1", "netflix"],
+    ["https://play.max.com/video/watch/1", "max"],
+    ["https://www.twitch.tv/somechannel", "twitch"],
+    ["https://www.udemy.com/course/x/learn/lecture/1", "udemy"],
+    ["https://company.udemy.com/course/x/learn/lecture/1", "udemy"],
+    ["https://udemy.com/course/x/", "udemy"],
+    ["https://evil.example/x.udemy.com/course/", null],
+    ["https://notudemy.com/course/x", null],
     ["https://www.youtube.com.evil.example/watch", null],
     ["http://www.youtube.com/watch", null],
     ["https://example.com/", null],

@@ -47,13 +47,25 @@ describe("createLineSender", () => {
     expect(ai.seen.map((r) => JSON.parse(r.body.toString()))).toEqual([{ text: "Good morning" }]);
   });
 
+  it("answers each push with the Thai shown for it: the translation, the Thai line itself, or null when refused", async () => {
+    const { sender } = await setup((text) => (text === "bad" ? { status: 503, body: { error: "ยังไม่พร้อมแปล" } } : { status: 200, body: { english: text, thai: `ไทย ${text}` } }));
+    expect(await Promise.all([sender.push(caption("Good night")), sender.push(caption("ราตรีสวัสดิ์", true)), sender.push(caption("bad"))])).toEqual([
+      "ไทย Good night",
+      "ราตรีสวัสดิ์",
+      null,
+    ]);
+  });
+
   it("keeps the newest five lines while the bridge is down and sends them in order when it is back", async () => {
     const { sender, bridge, port, delivered } = await setup();
     await bridge.stop();
-    for (let i = 1; i <= 7; i++) sender.push(caption(`Line ${i}`));
+    const answers = Array.from({ length: 7 }, (_, i) => sender.push(caption(`Line ${i + 1}`)));
+    // The two pushed out are answered at once, with nothing to show.
+    expect(await Promise.all(answers.slice(0, 2))).toEqual([null, null]);
     await vi.waitFor(() => expect(sender.state()).toMatchObject({ connected: false, queued: 5 }));
     expect(await bridge.start(port)).toBe(true);
     await vi.waitFor(() => expect(delivered.map((l) => l.english)).toEqual(["Line 3", "Line 4", "Line 5", "Line 6", "Line 7"]));
+    expect(await Promise.all(answers.slice(2))).toEqual([3, 4, 5, 6, 7].map((i) => `ไทย Line ${i}`));
     await sender.idle();
     expect(sender.state()).toMatchObject({ connected: true, queued: 0 });
   });

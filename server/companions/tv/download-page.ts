@@ -206,7 +206,7 @@ function extensionCard(file: FileDescription): string {
       "เปิด Developer mode ที่มุมขวาบน",
       "กด Load unpacked แล้วเลือกโฟลเดอร์ที่แตกไว้",
     ],
-    note: "ใช้ได้กับ YouTube, Netflix, Disney+ Hotstar, Prime Video, Viu และ WeTV",
+    note: "ใช้ได้กับ YouTube, Netflix, Disney+ Hotstar, Prime Video, Max, Twitch และ Udemy",
   });
 }
 
