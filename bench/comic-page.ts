@@ -53,7 +53,8 @@ async function readOnce(c: FieldCase): Promise<Reading> {
   return { bubbles: result.last.bubbles, drawn: result.drawn, total: Number(m?.[2] ?? 0), read: Number(m?.[3] ?? 0), translation: Number(m?.[4] ?? 0) };
 }
 
-const norm = (s: string) => s.toLowerCase().replace(/\s+/g, " ").trim();
+/** Compared without case, and full-width "！？" as their ASCII forms (the Japanese reading model gives those). */
+const norm = (s: string) => s.normalize("NFKC").toLowerCase().replace(/\s+/g, " ").trim();
 
 /** Each published bubble goes to the drawn balloon that holds its centre, the nearest of several. */
 function score(c: FieldCase, r: Reading) {

@@ -213,7 +213,7 @@ function fieldPage(seed: number, language: FieldLanguage, index: number): FieldC
   for (let i = 0; i < Math.min(wanted + captions, slots.length); i++) {
     const slot = slots[i]!;
     const caption = i >= wanted;
-    const lines = caption ? pick(CAPTIONS[language]) : speech[(offset + i * 5) % speech.length]!;
+    const lines = caption ? pick(CAPTIONS[language]) : speech[(offset + i * 7) % speech.length]!;
     const face = pick(faces);
     // Mixed-case lines only in a mixed-case face, capitals-only faces get capitals.
     const mixed = /[a-z]/.test(lines.join(""));

@@ -3,15 +3,17 @@
 import type { ComicBubble, PictureRect } from "../../../server/shared/screen-records.js";
 import type { OcrBlocks } from "../ocr/engine.js";
 import {
+  BALLOON_FILL,
   DARKEST_BUBBLE_LUMA,
   DARKNESS_SURROUND,
   EXTRA_LINE_HEIGHT,
   LEAST_BUBBLE_CONFIDENCE,
   PAGE_BRIGHT_LUMA,
-  PAGE_BRIGHT_SHARE,
   PAGE_MIN_HEIGHT,
   PAGE_MIN_WIDTH,
   PAGE_RUN_GAP,
+  SHORT_BALLOON_CONFIDENCE,
+  SURE_READING,
 } from "./constants.js";
 import { joinLines, letterCount, unionBox, type RecognisedLine } from "./text.js";
 
@@ -34,28 +36,75 @@ export function longestRun(values: ArrayLike<number>, step: number, threshold: n
   return best;
 }
 
-/** RGBA pixels, row by row. Rows are sampled at every second column, columns at every second row. */
+/**
+ * The light page inside a darker reader window: the largest region of bright pixels (luma above
+ * PAGE_BRIGHT_LUMA) that hang together, dark gaps of up to 1 % of the height (rows) or width
+ * (columns) bridged, every row sampled at every second column. A page's margins and gutters join
+ * its paper into one region however much mid-tone art fills its panels, and a balloon that sticks
+ * out past the page's edge joins it too; shares of whole rows and columns do neither. A region
+ * under 20 % of the width or 30 % of the height is no page: the whole image is read.
+ */
 export function findPageBounds(pixels: ArrayLike<number>, width: number, height: number): Rect {
-  const rows = new Float64Array(height);
-  const columns = new Float64Array(width);
+  const gapX = Math.round(width * PAGE_RUN_GAP);
+  const gapY = Math.round(height * PAGE_RUN_GAP);
+  // Bright runs of each row, dark gaps of up to gapX bridged: [start, end] in pixels, and their region.
+  type Run = { x0: number; x1: number; bright: number; region: number };
+  const parent: number[] = [];
+  const find = (a: number): number => {
+    while (parent[a] !== a) a = parent[a] = parent[parent[a]!]!;
+    return a;
+  };
+  const rowsOf: Run[][] = [];
+  const regionRuns: Array<{ run: Run; y: number }> = [];
   for (let y = 0; y < height; y++) {
+    const runs: Run[] = [];
+    let current: Run | null = null;
     for (let x = 0; x < width; x += 2) {
       const i = (y * width + x) * 4;
-      if (luma(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) > PAGE_BRIGHT_LUMA) {
-        rows[y]! += 1;
-        if (y % 2 === 0) columns[x]! += 1;
+      if (luma(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) <= PAGE_BRIGHT_LUMA) continue;
+      if (current && x - current.x1 <= gapX) {
+        current.x1 = x;
+        current.bright += 1;
+      } else {
+        current = { x0: x, x1: x, bright: 1, region: parent.length };
+        parent.push(parent.length);
+        runs.push(current);
+        regionRuns.push({ run: current, y });
       }
     }
+    // Join each run to the runs of the rows up to gapY above it that it meets, widened by gapX.
+    for (let back = 1; back <= gapY && y - back >= 0; back++) {
+      const above = rowsOf[y - back]!;
+      let j = 0;
+      for (const run of runs) {
+        while (j < above.length && above[j]!.x1 + gapX < run.x0) j++;
+        for (let k = j; k < above.length && above[k]!.x0 - gapX <= run.x1; k++) {
+          const a = find(run.region);
+          const b = find(above[k]!.region);
+          if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+        }
+      }
+    }
+    rowsOf.push(runs);
   }
-  const perRow = Math.ceil(width / 2);
-  const perColumn = Math.ceil(height / 2);
-  for (let y = 0; y < height; y++) rows[y]! /= perRow;
-  for (let x = 0; x < width; x += 2) columns[x]! /= perColumn;
-  const r = longestRun(rows, 1, PAGE_BRIGHT_SHARE, Math.round(height * PAGE_RUN_GAP));
-  const c = longestRun(columns, 2, PAGE_BRIGHT_SHARE, Math.round(width * PAGE_RUN_GAP));
+  const regions = new Map<number, { bright: number; x0: number; y0: number; x1: number; y1: number }>();
+  for (const { run, y } of regionRuns) {
+    const root = find(run.region);
+    const r = regions.get(root);
+    if (!r) regions.set(root, { bright: run.bright, x0: run.x0, y0: y, x1: run.x1, y1: y });
+    else {
+      r.bright += run.bright;
+      r.x0 = Math.min(r.x0, run.x0);
+      r.x1 = Math.max(r.x1, run.x1);
+      r.y0 = Math.min(r.y0, y);
+      r.y1 = Math.max(r.y1, y);
+    }
+  }
   const whole = { x: 0, y: 0, width, height };
-  if (!r || !c) return whole;
-  const bounds = { x: c[0], y: r[0], width: c[1] - c[0] + 1, height: r[1] - r[0] + 1 };
+  let best: { bright: number; x0: number; y0: number; x1: number; y1: number } | null = null;
+  for (const r of regions.values()) if (!best || r.bright > best.bright) best = r;
+  if (!best) return whole;
+  const bounds = { x: best.x0, y: best.y0, width: best.x1 - best.x0 + 1, height: best.y1 - best.y0 + 1 };
   if (bounds.width < width * PAGE_MIN_WIDTH || bounds.height < height * PAGE_MIN_HEIGHT) return whole;
   return bounds;
 }
@@ -108,8 +157,43 @@ export interface BubbleCandidate {
 
 const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
 
-/** Lines stacked closely, of like height and overlapping sideways, are one bubble. */
-export function groupBubbles(lines: RecognisedLine[]): BubbleCandidate[] {
+/**
+ * Whether a text box sits on a balloon's plain fill: strips of BALLOON_FILL.reach line heights
+ * left, right, above and below it (the corners left out, where a round balloon's outline passes)
+ * are nearly all bright. Art, tone and the outline around a misread mark are not.
+ */
+export function onBalloonFill(pixels: ArrayLike<number>, width: number, height: number, rect: Rect, lineHeight: number): boolean {
+  const reach = Math.max(2, BALLOON_FILL.reach * lineHeight);
+  const strips: Rect[] = [
+    { x: rect.x - reach, y: rect.y, width: reach, height: rect.height },
+    { x: rect.x + rect.width, y: rect.y, width: reach, height: rect.height },
+    { x: rect.x, y: rect.y - reach, width: rect.width, height: reach },
+    { x: rect.x, y: rect.y + rect.height, width: rect.width, height: reach },
+  ];
+  let bright = 0;
+  let all = 0;
+  for (const s of strips) {
+    const x0 = Math.round(s.x);
+    const y0 = Math.round(s.y);
+    const x1 = Math.round(s.x + s.width);
+    const y1 = Math.round(s.y + s.height);
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        all += 1;
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        const i = (y * width + x) * 4;
+        if (luma(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) > BALLOON_FILL.luma) bright += 1;
+      }
+  }
+  return all > 0 && bright >= all * BALLOON_FILL.share;
+}
+
+/**
+ * Lines stacked closely, of like height and overlapping sideways, are one bubble. A one-word
+ * bubble of few letters ("SHH!", "흠...", "逃げろ！") is art read as text more often than not, and
+ * is kept only when `onFill` finds it on a balloon's plain fill and it was read surely.
+ */
+export function groupBubbles(lines: RecognisedLine[], onFill?: (rect: Rect, lineHeight: number) => boolean): BubbleCandidate[] {
   const groups: Array<{ box: RecognisedLine["bbox"]; lineHeight: number; lines: RecognisedLine[] }> = [];
   for (const line of [...lines].sort((a, b) => a.bbox.y0 - b.bbox.y0)) {
     const h = line.bbox.y1 - line.bbox.y0;
@@ -138,8 +222,9 @@ export function groupBubbles(lines: RecognisedLine[]): BubbleCandidate[] {
     }))
     .filter((c) => {
       const letters = letterCount(c.text);
-      if (letters < 3) return false;
-      return !(c.lines === 1 && !/\s/.test(c.text) && (letters < 4 || c.confidence < 88));
+      const short = letters < 3 || (c.lines === 1 && !/\s/.test(c.text) && (letters < 4 || c.confidence < 88));
+      if (!short) return true;
+      return letters >= 1 && c.confidence >= SHORT_BALLOON_CONFIDENCE && onFill !== undefined && onFill(c.rect, c.lineHeight);
     });
 }
 
@@ -174,6 +259,14 @@ export function mergeLineSets(base: RecognisedLine[], extra: RecognisedLine[], w
       kept[index] = line;
   }
   return kept.sort((a, b) => a.bbox.y0 - b.bbox.y0);
+}
+
+/** A bubble reading that the other scales would not better: every line sure, and all the page reading's letters there. */
+export function isSureReading(lines: RecognisedLine[], candidate: Pick<BubbleCandidate, "text">): boolean {
+  if (lines.length === 0) return false;
+  if (lines.some((l) => l.confidence < SURE_READING.line)) return false;
+  if (mean(lines.map((l) => l.confidence)) < SURE_READING.mean) return false;
+  return letterCount(lines.map((l) => l.text).join("")) >= letterCount(candidate.text);
 }
 
 /** The upper middle of the sorted line heights; 1 when that is 0. */
@@ -218,11 +311,170 @@ export function isDarkBubble(pixels: ArrayLike<number>, width: number, height: n
 /**
  * Whether a line read around a candidate belongs to its bubble. Lines within the candidate's own
  * rows were seen by the page reading; a line above or below them is more often the balloon's
- * outline, its tail or the art, read as a short word, so it must be sure and of the bubble's size.
+ * outline, its tail or the art, read as a short word, so it must be of the bubble's size and either
+ * sure or lettered on the balloon's plain fill (`onFill`): "BACK!" under "WHAT A COME-" is both
+ * less sure and on the fill.
  */
-export function belongsToBubble(line: RecognisedLine, candidate: Pick<BubbleCandidate, "rect" | "lineHeight">): boolean {
+export function belongsToBubble(
+  line: RecognisedLine,
+  candidate: Pick<BubbleCandidate, "rect" | "lineHeight">,
+  onFill?: (rect: Rect, lineHeight: number) => boolean,
+): boolean {
   const cy = (line.bbox.y0 + line.bbox.y1) / 2;
   if (cy >= candidate.rect.y && cy <= candidate.rect.y + candidate.rect.height) return true;
   const ratio = (line.bbox.y1 - line.bbox.y0) / candidate.lineHeight;
-  return line.confidence >= LEAST_BUBBLE_CONFIDENCE && ratio >= EXTRA_LINE_HEIGHT.least && ratio <= EXTRA_LINE_HEIGHT.most;
+  if (ratio < EXTRA_LINE_HEIGHT.least || ratio > EXTRA_LINE_HEIGHT.most) return false;
+  if (line.confidence >= LEAST_BUBBLE_CONFIDENCE) return true;
+  const box = { x: line.bbox.x0, y: line.bbox.y0, width: line.bbox.x1 - line.bbox.x0, height: line.bbox.y1 - line.bbox.y0 };
+  return onFill !== undefined && onFill(box, candidate.lineHeight);
+}
+
+/** Letters are darker than this; mid-tone art above it counts as light. */
+export const LETTER_DARK = 128;
+/** Specks up to this share of the shape limit, this many to a cell of `cell` specks' size, are screentone. */
+const TONE = { speck: 0.1, cell: 4, least: 8 } as const;
+/** The share of a letter's light rim that lies on the text's own ground. */
+const LETTER_GROUND_SHARE = 0.6;
+
+/**
+ * The lettering of a grey image on plain white: the dark shapes no larger than `maxSize` either
+ * way (letters, and the specks of tone) kept with their one-pixel anti-aliased rim, everything else
+ * white. Panel fills, borders, silhouettes and the black of a white-on-black caption are large
+ * dark shapes and go, and so does mid-tone art: the engine's page layout drops a light balloon
+ * inside a large dark shape together with the letters it holds.
+ */
+export function keepLettering(grey: Uint8Array, width: number, height: number, maxSize: number, within?: Rect): Uint8Array {
+  const label = new Int32Array(width * height).fill(-1);
+  const parent: number[] = [];
+  const find = (a: number): number => {
+    while (parent[a] !== a) a = parent[a] = parent[parent[a]!]!;
+    return a;
+  };
+  const union = (a: number, b: number) => {
+    const ra = find(a);
+    const rb = find(b);
+    if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  };
+  // Eight-connected labelling, one pass with unions, on the pixels at or below LETTER_DARK.
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (grey[i]! > LETTER_DARK) continue;
+      let l = -1;
+      const join = (j: number) => {
+        const m = label[j]!;
+        if (m < 0) return;
+        if (l < 0) l = m;
+        else union(l, m);
+      };
+      if (x > 0) join(i - 1);
+      if (y > 0) {
+        if (x > 0) join(i - width - 1);
+        join(i - width);
+        if (x + 1 < width) join(i - width + 1);
+      }
+      if (l < 0) {
+        l = parent.length;
+        parent.push(l);
+      }
+      label[i] = l;
+    }
+  }
+  const box = new Map<number, [number, number, number, number]>();
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const l = label[y * width + x]!;
+      if (l < 0) continue;
+      const r = find(l);
+      const b = box.get(r);
+      if (!b) box.set(r, [x, y, x, y]);
+      else {
+        if (x < b[0]) b[0] = x;
+        if (x > b[2]) b[2] = x;
+        if (y < b[1]) b[1] = y;
+        if (y > b[3]) b[3] = y;
+      }
+    }
+  const keep = new Set<number>();
+  for (const [r, [x0, y0, x1, y1]] of box) if (x1 - x0 + 1 <= maxSize && y1 - y0 + 1 <= maxSize) keep.add(r);
+  // Screentone: specks packed close together. A letter's dots and marks come a few at a time.
+  const speck = Math.max(3, Math.round(maxSize * TONE.speck));
+  const cell = speck * TONE.cell;
+  const cells = new Map<number, number[]>();
+  for (const r of keep) {
+    const [x0, y0, x1, y1] = box.get(r)!;
+    if (x1 - x0 + 1 > speck || y1 - y0 + 1 > speck) continue;
+    const key = Math.floor((y0 + y1) / 2 / cell) * 65536 + Math.floor((x0 + x1) / 2 / cell);
+    cells.set(key, [...(cells.get(key) ?? []), r]);
+  }
+  for (const specks of cells.values()) if (specks.length >= TONE.least) for (const r of specks) keep.delete(r);
+  if (within) {
+    // Only the shapes on the same light ground as the text: the balloon's fill, reached from the
+    // light pixels within `within` without crossing a dark pixel. Tone, lines and figures outside
+    // the balloon's outline stand on other ground.
+    const ground = new Uint8Array(width * height);
+    const stack: number[] = [];
+    const x0 = Math.max(0, Math.floor(within.x));
+    const y0 = Math.max(0, Math.floor(within.y));
+    const x1 = Math.min(width, Math.ceil(within.x + within.width));
+    const y1 = Math.min(height, Math.ceil(within.y + within.height));
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = y * width + x;
+        if (label[i]! < 0 && !ground[i]) {
+          ground[i] = 1;
+          stack.push(i);
+        }
+      }
+    while (stack.length) {
+      const i = stack.pop()!;
+      const x = i % width;
+      const visit = (j: number) => {
+        if (label[j]! < 0 && !ground[j]) {
+          ground[j] = 1;
+          stack.push(j);
+        }
+      };
+      if (x > 0) visit(i - 1);
+      if (x + 1 < width) visit(i + 1);
+      if (i >= width) visit(i - width);
+      if (i + width < width * height) visit(i + width);
+    }
+    // A shape stays when most of the light pixels around it are that ground.
+    const rim = new Map<number, [number, number]>();
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        const l = label[i]!;
+        if (l < 0) continue;
+        const r = find(l);
+        if (!keep.has(r)) continue;
+        const count = rim.get(r) ?? [0, 0];
+        const look = (j: number) => {
+          if (label[j]! >= 0) return;
+          count[1] += 1;
+          if (ground[j]) count[0] += 1;
+        };
+        if (x > 0) look(i - 1);
+        if (x + 1 < width) look(i + 1);
+        if (y > 0) look(i - width);
+        if (y + 1 < height) look(i + width);
+        rim.set(r, count);
+      }
+    for (const [r, [on, all]] of rim) if (all === 0 || on < all * LETTER_GROUND_SHARE) keep.delete(r);
+  }
+  const out = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const l = label[i]!;
+      if (l < 0 || !keep.has(find(l))) continue;
+      out[i] = grey[i]!;
+      // The rim: light neighbours keep their grey, so strokes keep their weight.
+      if (x > 0 && label[i - 1]! < 0) out[i - 1] = grey[i - 1]!;
+      if (x + 1 < width && label[i + 1]! < 0) out[i + 1] = grey[i + 1]!;
+      if (y > 0 && label[i - width]! < 0) out[i - width] = grey[i - width]!;
+      if (y + 1 < height && label[i + width]! < 0) out[i + width] = grey[i + width]!;
+    }
+  return out;
 }

@@ -1,15 +1,18 @@
 // One run of comic mode on one display: watches a gray thumbnail of the display, and once a new
 // page is still, finds its speech bubbles, reads and translates each and has the host draw them.
 import type { ComicBubble, ComicBubblePayload, DisplayCapture, GrayThumbnail } from "../../../server/shared/screen-records.js";
-import type { OcrBlocks, OcrImage } from "../ocr/engine.js";
-import { cropForOcr, pageCanvasOf } from "./canvas.js";
+import { enginePool, type OcrBlocks, type OcrEnginePool, type OcrImage } from "../ocr/engine.js";
+import { letteringForOcr, pageCanvasOf } from "./canvas.js";
 import {
   ACCEPT_MARGIN,
+  BUBBLE_LETTERING_MAX,
   BUBBLE_SCALES,
   BUBBLE_WORD_CONFIDENCE,
   COMIC_TEXTS,
   LEAST_BUBBLE_CONFIDENCE,
+  LETTERING_MAX_SHARE,
   MAX_CANDIDATES,
+  MIN_LETTER_SHAPE,
   OVERSIZED_LINE,
   PAGE_CHANGED,
   PAGE_SCALE,
@@ -20,6 +23,7 @@ import {
   SAME_BUBBLE_OVERLAP,
   STILL,
   TICK_MS,
+  enginePoolSize,
   engineParametersFor,
 } from "./constants.js";
 import {
@@ -28,7 +32,10 @@ import {
   flattenLines,
   groupBubbles,
   isDarkBubble,
+  isSureReading,
   belongsToBubble,
+  onBalloonFill,
+  type BubbleCandidate,
   medianLineHeight,
   mergeLineSets,
   overlapRatio,
@@ -87,10 +94,46 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1);
 const rectOf = (b: RecognisedLine["bbox"]): Rect => ({ x: b.x0, y: b.y0, width: b.x1 - b.x0, height: b.y1 - b.y0 });
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
+/**
+ * One candidate's lines: read at the first bubble scale, and at the others only while the reading
+ * is unsure; then merged with the page reading's lines of the bubble.
+ */
+async function readBubble(
+  engine: OcrEnginePool,
+  canvas: HTMLCanvasElement,
+  candidate: BubbleCandidate,
+  pageLines: RecognisedLine[],
+  onFill: (rect: Rect, lineHeight: number) => boolean,
+  width: number,
+  height: number,
+  stale: () => boolean,
+): Promise<RecognisedLine[]> {
+  const lh = candidate.lineHeight;
+  const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
+  const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
+  let lines: RecognisedLine[] = [];
+  for (const scale of BUBBLE_SCALES) {
+    if (scale !== BUBBLE_SCALES[0] && isSureReading(lines, candidate)) break;
+    const shapes = Math.max(MIN_LETTER_SHAPE, Math.round(BUBBLE_LETTERING_MAX * lh * scale));
+    const result = await engine.recognizeBlocks(letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale);
+    if (stale()) return [];
+    const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate, onFill));
+    if (lines.length === 0) {
+      lines = fresh.filter((l) => {
+        const cy = (l.bbox.y0 + l.bbox.y1) / 2;
+        return cy >= accept.y && cy <= accept.y + accept.height;
+      });
+    } else {
+      lines = mergeLineSets(lines, fresh, accept);
+    }
+  }
+  return mergeLineSets(lines, pageLines.filter((l) => belongsToBubble(l, candidate, onFill)), accept);
+}
+
 export function createComicReader(options: ComicReaderOptions, deps: ComicReaderDeps): ComicReader {
   const { bridge } = deps;
   const now = deps.now ?? (() => performance.now());
-  let worker: ComicOcrEngine | null = null;
+  let worker: OcrEnginePool | null = null;
   let running = false;
   let timer: ReturnType<typeof setTimeout> | 0 = 0;
   let lastProcessed: Uint8Array | null = null;
@@ -132,10 +175,12 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       const bounds = findPageBounds(page.pixels, width, height);
       if (stale()) return;
 
-      const pageResult = await engine.recognizeBlocks(cropForOcr(page.canvas, bounds, PAGE_SCALE), PAGESEG_SPARSE);
+      const pageMax = Math.max(MIN_LETTER_SHAPE, Math.round(LETTERING_MAX_SHARE * Math.max(bounds.width, bounds.height) * PAGE_SCALE));
+      const pageResult = await engine.recognizeBlocks(letteringForOcr(page.canvas, bounds, PAGE_SCALE, pageMax), PAGESEG_SPARSE);
       if (stale()) return;
+      const onFill = (rect: Rect, lineHeight: number) => onBalloonFill(page.pixels, width, height, rect, lineHeight);
       const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
-      const candidates = groupBubbles(pageLines)
+      const candidates = groupBubbles(pageLines, onFill)
         .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)
         .slice(0, MAX_CANDIDATES);
       if (candidates.length === 0) {
@@ -144,29 +189,23 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       }
 
       const median = medianLineHeight(candidates);
+      // Every kept candidate's readings start at once, spread over the engines; the translations
+      // and the placing still go one candidate after another, in order.
+      const readings = candidates.map((candidate) => {
+        const lh = candidate.lineHeight;
+        if (candidates.length > 1 && lh > OVERSIZED_LINE * median) return null;
+        if (isDarkBubble(page.pixels, width, height, candidate)) return null;
+        const reading = readBubble(engine, page.canvas, candidate, pageLines, onFill, width, height, stale);
+        reading.catch(() => {});
+        return reading;
+      });
       const placed: ComicBubble[] = [];
       for (const [k, candidate] of candidates.entries()) {
+        const reading = readings[k];
+        if (!reading) continue;
         const lh = candidate.lineHeight;
-        if (candidates.length > 1 && lh > OVERSIZED_LINE * median) continue;
-        if (isDarkBubble(page.pixels, width, height, candidate)) continue;
-        const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
-        const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
-
-        let lines: RecognisedLine[] = [];
-        for (const scale of BUBBLE_SCALES) {
-          const result = await engine.recognizeBlocks(cropForOcr(page.canvas, reading, scale), PAGESEG_BLOCK);
-          if (stale()) return;
-          const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate));
-          if (lines.length === 0) {
-            lines = fresh.filter((l) => {
-              const cy = (l.bbox.y0 + l.bbox.y1) / 2;
-              return cy >= accept.y && cy <= accept.y + accept.height;
-            });
-          } else {
-            lines = mergeLineSets(lines, fresh, accept);
-          }
-        }
-        lines = mergeLineSets(lines, pageLines.filter((l) => belongsToBubble(l, candidate)), accept);
+        const lines = await reading;
+        if (stale()) return;
 
         const confidence = lines.length ? mean(lines.map((l) => l.confidence)) : candidate.confidence;
         if (confidence < LEAST_BUBBLE_CONFIDENCE) continue;
@@ -246,7 +285,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
   async function start(): Promise<void> {
     running = true;
     status(COMIC_TEXTS.preparingReader, true);
-    const engine = await deps.createEngine(options.ocrCode, engineParametersFor(options.ocrCode));
+    const engine = await enginePool(() => deps.createEngine(options.ocrCode, engineParametersFor(options.ocrCode)), enginePoolSize());
     if (!running) {
       await engine.terminate().catch(() => {});
       return;
