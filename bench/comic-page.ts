@@ -8,12 +8,20 @@
 // Speed: the time to read a 1920 × 1080 page (the reader's own summary, reading without the
 // translation), warm, min / median / max of `BENCH_RUNS` runs.
 //
-// `COMIC_PART=accuracy` or `speed` runs one part only.
+// Page turn: through the built host on the Chromium layer, as a user runs it: a page of the second
+// set drawn in another program's window filling display 1, comic mode started from the main
+// window, the online translator a loopback stand-in; the page turned to another one, and the clock
+// stopped when the comic overlay's page shows the new page's translated bubbles. It holds the wait
+// for a still page, the host's screen picture and its PNG, the reading and the translations. Needs
+// `npm run build` first.
+//
+// `COMIC_PART=accuracy`, `speed` or `turn` runs one part only.
 import { chromium } from "playwright-core";
 import { chromiumLaunchArgs, chromiumPath } from "../test/helpers/chromium.js";
 import { buildComicHarness } from "../test/helpers/comic-harness.js";
 import { startInstantAi } from "../test/helpers/comic-pages.js";
 import { fieldFontFaces, fieldSet, TUNED_SEED, UNTUNED_SEED, type FieldCase } from "../test/helpers/comic-field-pages.js";
+import { pageTurns } from "./comic-turn.js";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PART = process.env.COMIC_PART ?? "all";
@@ -111,6 +119,18 @@ try {
     console.log(
       `page read, 1920 × 1080, ${busiest.name} (${busiest.truth.length} balloons), warm, min / median / max of ${RUNS}: ` +
         `reading ${stats(runs.map((r) => r.read))} s · whole summary ${stats(runs.map((r) => r.total))} s`,
+    );
+  }
+  if (PART === "all" || PART === "turn") {
+    const pages = fieldSet(UNTUNED_SEED).filter((c) => c.language === "en" && c.truth.some((t) => !t.forbidden)).slice(0, RUNS + 1);
+    const turns = await pageTurns(pages, fieldFontFaces());
+    console.log(`comic mode started → first page's bubbles drawn (engines starting): ${(turns.first / 1000).toFixed(2)} s`);
+    console.log(
+      `page turn → bubbles drawn, through the host, min / median / max of ${turns.turns.length}: ${stats(turns.turns.map((t) => t.drawn / 1000))} s ` +
+        `(turn → reading starts ${stats(turns.turns.map((t) => t.readingStarts / 1000))} s; reading and translating ${stats(turns.turns.map((t) => (t.drawn - t.readingStarts) / 1000))} s)`,
+    );
+    console.log(
+      `host: thumbnail ${stats(turns.thumbnailMs)} ms, screen picture ${stats(turns.pictureMs)} ms, time between two thumbnails ${stats(turns.tickGaps)} ms (min / median / max)`,
     );
   }
   if (PART === "all" || PART === "accuracy") {

@@ -1,6 +1,11 @@
 // The comic reader's constants and its Thai texts, beside the values they govern.
 
 export const TICK_MS = 700;
+/**
+ * After a tick that saw the page change, the next one comes this soon: a turned page is read once
+ * two thumbnails in a row agree, and at the watching pace that alone took up to two ticks.
+ */
+export const CONFIRM_MS = 100;
 /** Mean absolute thumbnail difference: above PAGE_CHANGED against the page read last, below STILL against the previous tick. */
 export const PAGE_CHANGED = 3.5;
 export const STILL = 1.2;

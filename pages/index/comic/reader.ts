@@ -23,6 +23,7 @@ import {
   SAME_BUBBLE_OVERLAP,
   STILL,
   TICK_MS,
+  CONFIRM_MS,
   enginePoolSize,
   engineParametersFor,
 } from "./constants.js";
@@ -76,9 +77,9 @@ export interface ComicReader {
   start(): Promise<void>;
   stop(): Promise<void>;
   status(text: string, busy?: boolean, bubbles?: ComicBubble[]): void;
-  schedule(): void;
+  schedule(delay?: number): void;
   tick(): Promise<void>;
-  readPage(): Promise<void>;
+  readPage(picture?: Promise<DisplayCapture>): Promise<void>;
   /** The reader's fields, for the page's panel and for tests. */
   snapshot(): { running: boolean; dirty: boolean; busy: boolean; generation: number; cacheSize: number };
 }
@@ -141,6 +142,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
   let dirty = true;
   let busy = false;
   let generation = 0;
+  let pictureAhead = false;
   const cache = new Map<string, string>();
 
   function status(text: string, isBusy = false, bubbles?: ComicBubble[]): void {
@@ -148,16 +150,17 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
     if (bubbles) void bridge.showComicBubbles(options.displayId, { bubbles, status: text, busy: isBusy }).catch(() => {});
   }
 
-  function schedule(): void {
+  function schedule(delay = TICK_MS): void {
     if (!running) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = 0;
       void reader.tick();
-    }, TICK_MS);
+    }, delay);
   }
 
-  async function readPage(): Promise<void> {
+  /** `picture`: a screen picture already asked for, at the tick that found the page still. */
+  async function readPage(picture?: Promise<DisplayCapture>): Promise<void> {
     if (!worker || !bridge.captureDisplay) return;
     const engine = worker;
     busy = true;
@@ -167,7 +170,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
     const stale = () => !running || generation !== mine;
     try {
       status(COMIC_TEXTS.readingPage, true, []);
-      const capture = await bridge.captureDisplay(options.displayId);
+      const capture = await (picture ?? bridge.captureDisplay(options.displayId));
       if (stale()) return;
       const page = await pageCanvasOf(capture);
       if (stale()) return;
@@ -254,6 +257,12 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
 
   async function tick(): Promise<void> {
     if (!running) return;
+    // The first tick after a page turn asks for the screen picture beside the thumbnail: a turned
+    // page is usually still by then, and the picture is the host's slowest answer. Once a change,
+    // so that a page being scrolled costs no more full pictures than the thumbnails allow.
+    const picture = pictureAhead && !busy && bridge.captureDisplay ? bridge.captureDisplay(options.displayId) : undefined;
+    pictureAhead = false;
+    picture?.catch(() => {});
     try {
       const thumb = await bridge.captureThumbnail(options.displayId);
       // A stop during the wait has already hidden the overlay; nothing may show it again.
@@ -266,12 +275,13 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (changed && lastProcessed !== null && (!dirty || busy)) {
           dirty = true;
           generation += 1;
+          pictureAhead = true;
           status(COMIC_TEXTS.waitingForStill, true, []);
         }
         if (!busy && dirty && (still || lastProcessed === null)) {
           dirty = false;
           lastProcessed = gray;
-          readPage().catch((err: unknown) => {
+          readPage(picture).catch((err: unknown) => {
             if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
           });
         }
@@ -279,7 +289,8 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
     } catch (err) {
       if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
     }
-    schedule();
+    // A turned page waits for the next reading: whether it is still is asked again soon.
+    schedule(dirty ? CONFIRM_MS : TICK_MS);
   }
 
   async function start(): Promise<void> {
