@@ -9,6 +9,7 @@ import {
   groupBubbles,
   isDarkBubble,
   isSureReading,
+  balloonCandidates,
   keepLettering,
   longestRun,
   onBalloonFill,
@@ -589,7 +590,8 @@ describe("Japanese punctuation and one-letter lines", () => {
     ["흠...", ["흠..."]],
     ["何", ["何"]],
     ["I", []],
-  ])("a line of one letter %j is kept only in a syllabic script", (text, kept) => {
+    ["ノ", []],
+  ])("a line of one letter %j is kept only when the letter is a syllable or a word", (text, kept) => {
     expect(filterLines([line(text, 0, 20, 0, 90)], 30).map((l) => l.text)).toEqual(kept);
   });
 });
@@ -623,6 +625,16 @@ describe("capitals lettering", () => {
     expect(isCapitalsLettering(text)).toBe(capitals);
     expect(cleanComicText(text)).toBe(clean);
   });
+
+  it.each([
+    // A run of full stops and ellipses is one pause; the old rule made "…." four stops.
+    ["待って….", "待って..."],
+    ["待って.…", "待って..."],
+    ["WAIT…… NO", "Wait... No"],
+    ["HMM. OK", "Hmm. Ok"],
+  ])("%j → %j", (text, clean) => {
+    expect(cleanComicText(text)).toBe(clean);
+  });
 });
 
 describe("isSureReading: the other scales only for an unsure first reading", () => {
@@ -634,5 +646,35 @@ describe("isSureReading: the other scales only for an unsure first reading", () 
     ["nothing read", [], "HEY", false],
   ] as const)("%s → %s", (_name, lines, text, sure) => {
     expect(isSureReading([...lines], { text })).toBe(sure);
+  });
+});
+
+describe("balloonCandidates: balloons the page reading saw no text in", () => {
+  /** 400 × 300 of mid-grey art with a white ellipse at (200, 150), its outline dark, lettering inside when asked. */
+  const scene = (letters: boolean, rx = 50, ry = 30) =>
+    picture(400, 300, (x, y) => {
+      const d = ((x - 200) / rx) ** 2 + ((y - 150) / ry) ** 2;
+      if (d > 1.1) return 150;
+      if (d > 1) return 0;
+      if (letters && y >= 143 && y < 157 && x >= 180 && x < 220 && x % 6 < 3) return 0;
+      return 255;
+    });
+  const whole = { x: 0, y: 0, width: 400, height: 300 };
+  it.each([
+    ["a balloon with lettering", scene(true), [], 1],
+    ["a balloon without lettering", scene(false), [], 0],
+    ["a light region too large for a balloon", scene(true, 190, 140), [], 0],
+    ["a balloon that holds a candidate already", scene(true), [{ rect: { x: 180, y: 143, width: 40, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
+  ] as const)("%s → %s", (_name, px, known, count) => {
+    const found = balloonCandidates(px, 400, 300, whole, [...known]);
+    expect(found).toHaveLength(count);
+    for (const c of found) {
+      expect(c).toMatchObject({ text: "", confidence: 0, inPicture: true });
+      // Over the lettering, not the whole balloon.
+      expect(c.rect.x).toBeGreaterThanOrEqual(176);
+      expect(c.rect.x + c.rect.width).toBeLessThanOrEqual(222);
+      expect(c.rect.y).toBeGreaterThanOrEqual(139);
+      expect(c.rect.y + c.rect.height).toBeLessThanOrEqual(160);
+    }
   });
 });

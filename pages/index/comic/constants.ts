@@ -38,6 +38,18 @@ export const EXTRA_LINE_HEIGHT = { least: 0.55, most: 1.8 } as const;
 export const LEAST_BUBBLE_CONFIDENCE = 65;
 /** A balloon's plain fill around a text box: strips this many line heights wide, this share of them brighter than this. */
 export const BALLOON_FILL = { reach: 0.4, share: 0.9, luma: 200 } as const;
+/**
+ * A balloon found in the picture: a light region between these shares of the picture's width and
+ * height, this much of its box filled, with this many dark samples of lettering inside; its line
+ * height at most this many times the page's median.
+ */
+export const PICTURE_BALLOON = {
+  least: { width: 0.015, height: 0.025 },
+  most: { width: 0.3, height: 0.35 },
+  fill: 0.45,
+  darkSamples: 6,
+  lineHeight: 1.25,
+} as const;
 /** A one-word bubble of few letters on a balloon's fill needs this mean confidence. */
 export const SHORT_BALLOON_CONFIDENCE = 80;
 /** The page reading sees only shapes up to this share of the page's longer side: letters, not panels or art. */

@@ -5,6 +5,7 @@ import type { OcrBlocks } from "../ocr/engine.js";
 import {
   BALLOON_FILL,
   DARKEST_BUBBLE_LUMA,
+  PICTURE_BALLOON,
   DARKNESS_SURROUND,
   EXTRA_LINE_HEIGHT,
   LEAST_BUBBLE_CONFIDENCE,
@@ -153,6 +154,8 @@ export interface BubbleCandidate {
   confidence: number;
   lineHeight: number;
   lines: number;
+  /** Found in the picture (a balloon the page reading saw no text in), not grouped from its lines. */
+  inPicture?: boolean;
 }
 
 const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
@@ -220,12 +223,112 @@ export function groupBubbles(lines: RecognisedLine[], onFill?: (rect: Rect, line
       lineHeight: g.lineHeight,
       lines: g.lines.length,
     }))
-    .filter((c) => {
-      const letters = letterCount(c.text);
-      const short = letters < 3 || (c.lines === 1 && !/\s/.test(c.text) && (letters < 4 || c.confidence < 88));
-      if (!short) return true;
-      return letters >= 1 && c.confidence >= SHORT_BALLOON_CONFIDENCE && onFill !== undefined && onFill(c.rect, c.lineHeight);
-    });
+    .filter((c) => keepsCandidate(c, onFill));
+}
+
+/** The letters a bubble's text must hold, with the short bubble's way out on a balloon's fill. */
+export function keepsCandidate(c: Omit<BubbleCandidate, "inPicture">, onFill?: (rect: Rect, lineHeight: number) => boolean): boolean {
+  const letters = letterCount(c.text);
+  const short = letters < 3 || (c.lines === 1 && !/\s/.test(c.text) && (letters < 4 || c.confidence < 88));
+  if (!short) return true;
+  return letters >= 1 && c.confidence >= SHORT_BALLOON_CONFIDENCE && onFill !== undefined && onFill(c.rect, c.lineHeight);
+}
+
+/**
+ * Balloons the page reading saw no text in: light regions of a balloon's size and shape (most of
+ * their box filled) holding dark shapes within their own span, row by row (their lettering). Each
+ * yields a candidate over that lettering, with no text of its own, to be read as a bubble; regions
+ * that hold a candidate already are left out. Sampled at every second pixel either way.
+ */
+export function balloonCandidates(pixels: ArrayLike<number>, width: number, height: number, bounds: Rect, known: BubbleCandidate[]): BubbleCandidate[] {
+  const step = 2;
+  type Run = { x0: number; x1: number; region: number };
+  const parent: number[] = [];
+  const find = (a: number): number => {
+    while (parent[a] !== a) a = parent[a] = parent[parent[a]!]!;
+    return a;
+  };
+  const bright = (x: number, y: number) => {
+    const i = (y * width + x) * 4;
+    return luma(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) > BALLOON_FILL.luma;
+  };
+  const x0 = Math.max(0, Math.floor(bounds.x));
+  const y0 = Math.max(0, Math.floor(bounds.y));
+  const x1 = Math.min(width, Math.ceil(bounds.x + bounds.width));
+  const y1 = Math.min(height, Math.ceil(bounds.y + bounds.height));
+  const rows: Array<{ y: number; runs: Run[] }> = [];
+  let previous: Run[] = [];
+  for (let y = y0; y < y1; y += step) {
+    const runs: Run[] = [];
+    let current: Run | null = null;
+    for (let x = x0; x < x1; x += step) {
+      if (!bright(x, y)) {
+        current = null;
+        continue;
+      }
+      if (current) current.x1 = x;
+      else {
+        current = { x0: x, x1: x, region: parent.length };
+        parent.push(parent.length);
+        runs.push(current);
+      }
+    }
+    let j = 0;
+    for (const run of runs) {
+      while (j < previous.length && previous[j]!.x1 < run.x0) j++;
+      for (let k = j; k < previous.length && previous[k]!.x0 <= run.x1; k++) {
+        const a = find(run.region);
+        const b = find(previous[k]!.region);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+    rows.push({ y, runs });
+    previous = runs;
+  }
+  const regions = new Map<number, { x0: number; y0: number; x1: number; y1: number; samples: number; rows: Map<number, [number, number]> }>();
+  for (const { y, runs } of rows)
+    for (const run of runs) {
+      const root = find(run.region);
+      const r = regions.get(root) ?? { x0: run.x0, y0: y, x1: run.x1, y1: y, samples: 0, rows: new Map() };
+      r.x0 = Math.min(r.x0, run.x0);
+      r.x1 = Math.max(r.x1, run.x1);
+      r.y1 = Math.max(r.y1, y);
+      r.samples += (run.x1 - run.x0) / step + 1;
+      const span = r.rows.get(y);
+      r.rows.set(y, span ? [Math.min(span[0], run.x0), Math.max(span[1], run.x1)] : [run.x0, run.x1]);
+      regions.set(root, r);
+    }
+  const found: BubbleCandidate[] = [];
+  for (const r of regions.values()) {
+    const w = r.x1 - r.x0 + step;
+    const h = r.y1 - r.y0 + step;
+    if (w < width * PICTURE_BALLOON.least.width || h < height * PICTURE_BALLOON.least.height) continue;
+    if (w > width * PICTURE_BALLOON.most.width || h > height * PICTURE_BALLOON.most.height) continue;
+    if ((r.samples * step * step) / (w * h) < PICTURE_BALLOON.fill) continue;
+    if (known.some((c) => c.rect.x + c.rect.width / 2 >= r.x0 && c.rect.x + c.rect.width / 2 <= r.x1 && c.rect.y + c.rect.height / 2 >= r.y0 && c.rect.y + c.rect.height / 2 <= r.y1)) continue;
+    // The lettering: dark samples between the region's own left and right edges in their row.
+    let tx0 = Infinity;
+    let ty0 = Infinity;
+    let tx1 = -Infinity;
+    let ty1 = -Infinity;
+    let dark = 0;
+    for (const [y, [a, b]] of r.rows)
+      for (let x = a + step; x < b; x += step) {
+        const i = (y * width + x) * 4;
+        if (luma(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) > LETTER_DARK) continue;
+        dark += 1;
+        tx0 = Math.min(tx0, x);
+        tx1 = Math.max(tx1, x);
+        ty0 = Math.min(ty0, y);
+        ty1 = Math.max(ty1, y);
+      }
+    if (dark < PICTURE_BALLOON.darkSamples) continue;
+    const rect = { x: tx0 - step, y: ty0 - step, width: tx1 - tx0 + 2 * step, height: ty1 - ty0 + 2 * step };
+    if (rect.height < 6 || rect.width < 6) continue;
+    const median = known.length ? medianLineHeight(known) : rect.height;
+    found.push({ rect, text: "", confidence: 0, lineHeight: Math.min(rect.height, PICTURE_BALLOON.lineHeight * median), lines: 1, inPicture: true });
+  }
+  return found;
 }
 
 const centreInside = (line: RecognisedLine, w: Rect): boolean => {

@@ -34,6 +34,8 @@ import {
   groupBubbles,
   isDarkBubble,
   isSureReading,
+  keepsCandidate,
+  balloonCandidates,
   belongsToBubble,
   onBalloonFill,
   type BubbleCandidate,
@@ -183,7 +185,8 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       if (stale()) return;
       const onFill = (rect: Rect, lineHeight: number) => onBalloonFill(page.pixels, width, height, rect, lineHeight);
       const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
-      const candidates = groupBubbles(pageLines, onFill)
+      const grouped = groupBubbles(pageLines, onFill);
+      const candidates = [...grouped, ...balloonCandidates(page.pixels, width, height, bounds, grouped)]
         .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)
         .slice(0, MAX_CANDIDATES);
       if (candidates.length === 0) {
@@ -214,6 +217,12 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (confidence < LEAST_BUBBLE_CONFIDENCE) continue;
         const text = cleanComicText(joinLines(lines.map((l) => l.text)) || candidate.text);
         if (!text) continue;
+        // A balloon found in the picture holds the page reading's letter rules only now, once read.
+        if (candidate.inPicture) {
+          const read = rectOf(unionBox(lines.map((l) => l.bbox)));
+          const lineHeight = mean(lines.map((l) => l.bbox.y1 - l.bbox.y0));
+          if (!keepsCandidate({ rect: read, text, confidence, lineHeight, lines: lines.length }, onFill)) continue;
+        }
 
         status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
         let translated = cache.get(text);

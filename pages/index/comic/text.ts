@@ -86,8 +86,11 @@ export function joinWords(lineText: string, words: Pick<OcrWord, "text">[]): str
 /** Comic lettering's capital I, which the engine often reads as a vertical bar. */
 const asLetterI = <W extends OcrWord>(word: W): W => (word.text.includes("|") ? { ...word, text: word.text.replace(/\|/g, "I") } : word);
 
-/** A letter of a script whose single letter is a syllable or a word: a line of one such letter is text. */
-const SYLLABIC = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+/**
+ * A letter that is a syllable or a word of its own: a line of one such letter is text ("흠...",
+ * "何?"). A lone kana is more often a stroke of the art read as "ノ" or "ッ".
+ */
+const SYLLABIC = /[\p{Script=Han}\p{Script=Hangul}]/u;
 
 /**
  * The words of a line that a reading can be trusted with. Some reading models give "！", "？" or
@@ -163,7 +166,8 @@ export function cleanComicText(text: string): string {
     .replace(/[“”]/g, '"')
     .replace(/[‘’`]/g, "'")
     .replace(/\s+(?=[!?.,…])/g, "")
-    .replace(/\.{3,}|…/g, "...")
+    // A run of full stops and ellipses is one pause: "…." and ". . ." alike.
+    .replace(/[.…]*…[.…]*|\.{3,}/g, "...")
     .replace(/^[^\p{L}\p{N}"'(]+/u, "")
     .replace(/\s+/g, " ")
     .trim();
