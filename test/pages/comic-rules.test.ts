@@ -10,6 +10,7 @@ import {
   isDarkBubble,
   isSureReading,
   balloonCandidates,
+  pageBands,
   keepLettering,
   longestRun,
   onBalloonFill,
@@ -24,6 +25,7 @@ import {
   cleanComicText,
   closeUnspacedGaps,
   filterLines,
+  asCapitalLetters,
   isCapitalsLettering,
   joinLines,
   joinWords,
@@ -676,5 +678,54 @@ describe("balloonCandidates: balloons the page reading saw no text in", () => {
       expect(c.rect.y).toBeGreaterThanOrEqual(139);
       expect(c.rect.y + c.rect.height).toBeLessThanOrEqual(160);
     }
+  });
+});
+
+describe("pageBands: the page read in bands side by side", () => {
+  it.each([
+    [1, [{ read: { x: 10, y: 0, width: 500, height: 900 }, own: [-Infinity, Infinity] }]],
+    [
+      3,
+      [
+        { read: { x: 10, y: 0, width: 500, height: 360 }, own: [-Infinity, 300] },
+        { read: { x: 10, y: 240, width: 500, height: 420 }, own: [300, 600] },
+        { read: { x: 10, y: 540, width: 500, height: 360 }, own: [600, Infinity] },
+      ],
+    ],
+  ])("%s bands", (count, bands) => {
+    expect(pageBands({ x: 10, y: 0, width: 500, height: 900 }, count, 60)).toEqual(bands);
+  });
+
+  it("cuts a low page into fewer bands, so that each is three overlaps high at least", () => {
+    expect(pageBands({ x: 0, y: 0, width: 500, height: 400 }, 3, 60)).toHaveLength(2);
+    expect(pageBands({ x: 0, y: 0, width: 500, height: 100 }, 3, 60)).toHaveLength(1);
+  });
+
+  it("owns every row once, and holds each line no taller than the overlap whole in the band owning its centre", () => {
+    const bands = pageBands({ x: 0, y: 50, width: 500, height: 1000 }, 3, 60);
+    for (let top = 50; top + 60 <= 1050; top += 7) {
+      const centre = top + 30;
+      const owners = bands.filter((b) => centre >= b.own[0] && centre < b.own[1]);
+      expect(owners).toHaveLength(1);
+      expect(owners[0]!.read.y).toBeLessThanOrEqual(top);
+      expect(owners[0]!.read.y + owners[0]!.read.height).toBeGreaterThanOrEqual(top + 60);
+    }
+  });
+});
+
+describe("asCapitalLetters: digits read for the letters of capitals lettering", () => {
+  it.each([
+    [["T0", "GO"], ["TO", "GO"]],
+    [["1", "TOLD", "YOU"], ["I", "TOLD", "YOU"]],
+    [["1TOLD"], ["ITOLD"]],
+    [["N0!"], ["NO!"]],
+    // Numbers stay numbers.
+    [["10", "MORE"], ["10", "MORE"]],
+    [["1"], ["1"]],
+    [["1", "more"], ["1", "more"]],
+    [["R2D2"], ["R2D2"]],
+    [["To", "go"], ["To", "go"]],
+  ])("%j → %j", (texts, read) => {
+    expect(asCapitalLetters(texts.map((text) => ({ text, confidence: 90, bbox: box(0, 0, 1, 1) }))).map((w) => w.text)).toEqual(read);
   });
 });

@@ -372,6 +372,23 @@ export function isSureReading(lines: RecognisedLine[], candidate: Pick<BubbleCan
   return letterCount(lines.map((l) => l.text).join("")) >= letterCount(candidate.text);
 }
 
+/**
+ * The page cut across into `count` bands: `read`, the rectangle a band's reading covers, reaching
+ * `overlap` past its own part on either side; `own`, the rows [top, bottom) whose lines it keeps.
+ * A line no taller than `overlap` lies whole in the band that owns its centre.
+ */
+export function pageBands(bounds: Rect, count: number, overlap: number): Array<{ read: Rect; own: [number, number] }> {
+  const n = Math.max(1, Math.min(count, Math.floor(bounds.height / Math.max(1, 3 * overlap))));
+  const bottom = bounds.y + bounds.height;
+  return Array.from({ length: n }, (_, i) => {
+    const top = bounds.y + (bounds.height * i) / n;
+    const end = bounds.y + (bounds.height * (i + 1)) / n;
+    const y0 = i === 0 ? bounds.y : Math.max(bounds.y, Math.floor(top - overlap));
+    const y1 = i === n - 1 ? bottom : Math.min(bottom, Math.ceil(end + overlap));
+    return { read: { x: bounds.x, y: y0, width: bounds.width, height: y1 - y0 }, own: [i === 0 ? -Infinity : top, i === n - 1 ? Infinity : end] };
+  });
+}
+
 /** The upper middle of the sorted line heights; 1 when that is 0. */
 export function medianLineHeight(candidates: Pick<BubbleCandidate, "lineHeight">[]): number {
   const sorted = candidates.map((c) => c.lineHeight).sort((a, b) => a - b);
@@ -434,8 +451,11 @@ export function belongsToBubble(
 
 /** Letters are darker than this; mid-tone art above it counts as light. */
 export const LETTER_DARK = 128;
-/** Specks up to this share of the shape limit, this many to a cell of `cell` specks' size, are screentone. */
-const TONE = { speck: 0.1, cell: 4, least: 8 } as const;
+/**
+ * Shapes up to this share of the shape limit, this many or more to a square cell of that size, are
+ * screentone: its dots, alone or run together. Lettering packs fewer shapes to a cell.
+ */
+const TONE = { speck: 0.5, least: 16 } as const;
 /** The share of a letter's light rim that lies on the text's own ground. */
 const LETTER_GROUND_SHARE = 0.6;
 
@@ -501,8 +521,9 @@ export function keepLettering(grey: Uint8Array, width: number, height: number, m
   const keep = new Set<number>();
   for (const [r, [x0, y0, x1, y1]] of box) if (x1 - x0 + 1 <= maxSize && y1 - y0 + 1 <= maxSize) keep.add(r);
   // Screentone: specks packed close together. A letter's dots and marks come a few at a time.
+  // Around a known text the ground rule below leaves the tone outside the balloon out already.
   const speck = Math.max(3, Math.round(maxSize * TONE.speck));
-  const cell = speck * TONE.cell;
+  const cell = speck;
   const cells = new Map<number, number[]>();
   for (const r of keep) {
     const [x0, y0, x1, y1] = box.get(r)!;
@@ -510,7 +531,7 @@ export function keepLettering(grey: Uint8Array, width: number, height: number, m
     const key = Math.floor((y0 + y1) / 2 / cell) * 65536 + Math.floor((x0 + x1) / 2 / cell);
     cells.set(key, [...(cells.get(key) ?? []), r]);
   }
-  for (const specks of cells.values()) if (specks.length >= TONE.least) for (const r of specks) keep.delete(r);
+  if (!within) for (const specks of cells.values()) if (specks.length >= TONE.least) for (const r of specks) keep.delete(r);
   if (within) {
     // Only the shapes on the same light ground as the text: the balloon's fill, reached from the
     // light pixels within `within` without crossing a dark pixel. Tone, lines and figures outside

@@ -38,6 +38,7 @@ import {
   balloonCandidates,
   belongsToBubble,
   onBalloonFill,
+  pageBands,
   type BubbleCandidate,
   medianLineHeight,
   mergeLineSets,
@@ -181,10 +182,21 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       if (stale()) return;
 
       const pageMax = Math.max(MIN_LETTER_SHAPE, Math.round(LETTERING_MAX_SHARE * Math.max(bounds.width, bounds.height) * PAGE_SCALE));
-      const pageResult = await engine.recognizeBlocks(letteringForOcr(page.canvas, bounds, PAGE_SCALE, pageMax), PAGESEG_SPARSE);
+      // One band of the page for each engine, read side by side; each keeps the lines whose centre
+      // falls in its own part, and the bands overlap by more than a line, so every line is read whole once.
+      const bands = pageBands(bounds, engine.size, pageMax / PAGE_SCALE);
+      const bandLines = await Promise.all(
+        bands.map(async (band) => {
+          const result = await engine.recognizeBlocks(letteringForOcr(page.canvas, band.read, PAGE_SCALE, pageMax), PAGESEG_SPARSE, stale);
+          return flattenLines(result, PAGE_SCALE, band.read).filter((l) => {
+            const cy = (l.bbox.y0 + l.bbox.y1) / 2;
+            return cy >= band.own[0] && cy < band.own[1];
+          });
+        }),
+      );
       if (stale()) return;
       const onFill = (rect: Rect, lineHeight: number) => onBalloonFill(page.pixels, width, height, rect, lineHeight);
-      const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
+      const pageLines = filterLines(bandLines.flat(), PAGE_WORD_CONFIDENCE);
       const grouped = groupBubbles(pageLines, onFill);
       const candidates = [...grouped, ...balloonCandidates(page.pixels, width, height, bounds, grouped)]
         .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)

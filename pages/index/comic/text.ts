@@ -86,6 +86,24 @@ export function joinWords(lineText: string, words: Pick<OcrWord, "text">[]): str
 /** Comic lettering's capital I, which the engine often reads as a vertical bar. */
 const asLetterI = <W extends OcrWord>(word: W): W => (word.text.includes("|") ? { ...word, text: word.text.replace(/\|/g, "I") } : word);
 
+/** A word of capitals with a 0 or 1 among its letters ("T0", "1TOLD"): the engine's O and I. */
+const CAPITALS_WITH_DIGITS = /^(?=.*[A-Z])(?=.*[01])[A-Z01'!?.,…-]+$/;
+const CAPITALS_WORD = /^[A-Z][A-Z'!?.,…-]+$/;
+
+/**
+ * Capitals lettering read with digits for letters: 0 and 1 inside a word of capitals are O and I,
+ * and a lone 1 beside a word of capitals is the word I.
+ */
+export function asCapitalLetters<W extends OcrWord>(words: W[]): W[] {
+  return words.map((word, i) => {
+    const text = word.text.trim();
+    if (CAPITALS_WITH_DIGITS.test(text)) return { ...word, text: text.replace(/0/g, "O").replace(/1/g, "I") };
+    const beside = [words[i - 1], words[i + 1]].some((w) => w !== undefined && CAPITALS_WORD.test(w.text.trim()));
+    if (/^1[!?.,…]*$/.test(text) && beside) return { ...word, text: text.replace("1", "I") };
+    return word;
+  });
+}
+
 /**
  * A letter that is a syllable or a word of its own: a line of one such letter is text ("흠...",
  * "何?"). A lone kana is more often a stroke of the art read as "ノ" or "ッ".
@@ -113,7 +131,7 @@ export function filterLines(lines: Array<OcrLine | RecognisedLine>, least = DEFA
   const kept: RecognisedLine[] = [];
   for (const line of lines) {
     const lineText = line.text.replace(/\|/g, "I");
-    const words = keptWords(line.words.map(asLetterI), least);
+    const words = keptWords(asCapitalLetters(line.words.map(asLetterI)), least);
     const letters = words.map((w) => w.text).join("");
     if (words.length === 0 || (letterCount(letters) < 2 && !SYLLABIC.test(letters))) continue;
     const bbox = unionBox(words.map((w) => w.bbox));
