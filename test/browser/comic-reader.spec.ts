@@ -6,6 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import type { ComicBubblePayload } from "../../server/shared/screen-records.js";
 import { buildComicHarness } from "../helpers/comic-harness.js";
 import { comicPage, sentenceCase, startInstantAi } from "../helpers/comic-pages.js";
+import { fieldFontFaces, fieldSet, TUNED_SEED } from "../helpers/comic-field-pages.js";
 
 const sentenceCaseOf = (lines: string[]) => sentenceCase(lines.join(" "));
 
@@ -32,7 +33,7 @@ const show = (c: ReturnType<typeof comicPage>) => page.evaluate((plan) => (globa
 const summaries = async () => (await payloads()).filter((p) => p.status.startsWith("แปลแล้ว"));
 
 test.beforeAll(async ({ browser }) => {
-  harness = await buildComicHarness();
+  harness = await buildComicHarness(`<style>${fieldFontFaces()}</style>`);
   ai = await startInstantAi();
   page = await browser.newPage();
   await page.goto(harness.url);
@@ -129,3 +130,44 @@ test("a page without balloons says so and clears the overlay", async () => {
   expect((await payloads()).at(-1)).toEqual({ displayId: "2", bubbles: [], status: "ไม่พบบอลลูนคำพูดในหน้านี้", busy: false });
   await page.evaluate(() => (globalThis as any).comic.stop());
 });
+
+// Pages of the second set, from its own generator and typefaces: panels of mid-tone art and tone, a
+// balloon over the page's edge, short balloons, a white-on-black caption.
+const FIELD = fieldSet(TUNED_SEED).filter((c) => ["en-1-3", "en-1-8", "ko-1-3"].includes(c.name));
+
+for (const c of FIELD) {
+  test(`${c.name}: every balloon of a page drawn by other hands is read exactly, its caption and its art are not`, async () => {
+    await page.evaluate(() => (globalThis as any).comic.stop());
+    const drawn = await page.evaluate(
+      async ({ plan, ocrCode, srcLang, info }) => {
+        const comic = (globalThis as any).comic;
+        comic.clear();
+        const rects = await comic.showField(plan);
+        await comic.start({ displayId: "2", ocrCode, srcLang, ai: info });
+        return rects as Array<{ x: number; y: number; width: number; height: number }>;
+      },
+      { plan: c.plan, ocrCode: c.ocrCode, srcLang: c.language, info: ai.info },
+    );
+    await expect.poll(async () => (await summaries()).length, { timeout: 40_000 }).toBe(1);
+    const final = (await summaries())[0]!;
+    // Without case: a word of under four capitals ("RUN!") keeps its capitals.
+    const lower = (text: string) => text.toLowerCase();
+    const readable = c.truth.filter((t) => !t.forbidden).map((t) => lower(t.text));
+    expect(final.bubbles.map((b) => lower(b.source)).sort()).toEqual([...readable].sort());
+    // Each bubble over the balloon it was read from; none over the caption or the art.
+    for (const b of final.bubbles) {
+      const at = c.truth.findIndex((t) => lower(t.text) === lower(b.source));
+      const r = drawn[at]!;
+      const cx = (b.x + b.width / 2) * c.plan.width;
+      const cy = (b.y + b.height / 2) * c.plan.height;
+      expect(cx).toBeGreaterThan(r.x);
+      expect(cx).toBeLessThan(r.x + r.width);
+      expect(cy).toBeGreaterThan(r.y);
+      expect(cy).toBeLessThan(r.y + r.height);
+    }
+    const captions = c.truth.filter((t) => t.forbidden).map((t) => t.text.toLowerCase());
+    const all = JSON.stringify(await payloads()).toLowerCase();
+    for (const caption of captions) expect(all).not.toContain(caption);
+    await page.evaluate(() => (globalThis as any).comic.stop());
+  });
+}

@@ -265,6 +265,11 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         });
         status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
       }
+      // Balloons looked for in the picture alone, none of them read: the page holds none.
+      if (grouped.length === 0 && placed.length === 0) {
+        status(COMIC_TEXTS.noBubbles, false, []);
+        return;
+      }
       const total = now() - started;
       status(COMIC_TEXTS.done(placed.length, seconds(total), seconds(total - translationMs), seconds(translationMs)), false, placed);
     } catch (err) {
