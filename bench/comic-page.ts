@@ -21,7 +21,7 @@ import { chromiumLaunchArgs, chromiumPath } from "../test/helpers/chromium.js";
 import { buildComicHarness } from "../test/helpers/comic-harness.js";
 import { startInstantAi } from "../test/helpers/comic-pages.js";
 import { fieldFontFaces, fieldSet, TUNED_SEED, UNTUNED_SEED, type FieldCase } from "../test/helpers/comic-field-pages.js";
-import { pageTurns } from "./comic-turn.js";
+import { pageTurns } from "./comic/page-turns.js";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PART = process.env.COMIC_PART ?? "all";

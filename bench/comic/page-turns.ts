@@ -1,4 +1,4 @@
-// Page turns through the built host (bench/comic-page.ts prints the figures): another program's
+// Page turns through the built host (bench/comic-page.ts prints the figures; this folder is not run as benchmarks of its own): another program's
 // window shows comic pages on display 1, the main window's comic mode reads them, and the comic
 // overlay's page draws the translations.
 import http from "node:http";
@@ -6,13 +6,13 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { ENDPOINT_ENV } from "../server/shared/outside-addresses.js";
-import type { ComicBubblePayload } from "../server/shared/screen-records.js";
-import type { BridgeAnswers } from "../shell/bridge/host-bridge.js";
-import { productFeatures } from "../shell/features.js";
-import type { MangaController } from "../shell/manga.js";
-import type { FieldCase } from "../test/helpers/comic-field-pages.js";
-import { startDesktopHost } from "../test/helpers/desktop-host.js";
+import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
+import type { ComicBubblePayload } from "../../server/shared/screen-records.js";
+import type { BridgeAnswers } from "../../shell/bridge/host-bridge.js";
+import { productFeatures } from "../../shell/features.js";
+import type { MangaController } from "../../shell/manga.js";
+import type { FieldCase } from "../../test/helpers/comic-field-pages.js";
+import { startDesktopHost } from "../../test/helpers/desktop-host.js";
 
 const DISPLAY = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -29,7 +29,7 @@ export interface TurnFigures {
 
 async function drawingScript(): Promise<string> {
   const out = await build({
-    entryPoints: [path.join(import.meta.dirname, "..", "test", "browser", "comic-harness", "field-drawing.ts")],
+    entryPoints: [path.join(import.meta.dirname, "..", "..", "test", "browser", "comic-harness", "field-drawing.ts")],
     bundle: true,
     write: false,
     format: "iife",
