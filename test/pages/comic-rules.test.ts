@@ -10,7 +10,6 @@ import {
   isDarkBubble,
   isSureReading,
   balloonCandidates,
-  pageBands,
   keepLettering,
   longestRun,
   onBalloonFill,
@@ -667,6 +666,8 @@ describe("balloonCandidates: balloons the page reading saw no text in", () => {
     ["a balloon without lettering", scene(false), [], 0],
     ["a light region too large for a balloon", scene(true, 190, 140), [], 0],
     ["a balloon that holds a candidate already", scene(true), [{ rect: { x: 180, y: 143, width: 40, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
+    ["a balloon that a candidate reaches into", scene(true), [{ rect: { x: 100, y: 140, width: 60, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
+    ["a balloon beside a candidate", scene(true), [{ rect: { x: 10, y: 10, width: 60, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 1],
   ] as const)("%s → %s", (_name, px, known, count) => {
     const found = balloonCandidates(px, 400, 300, whole, [...known]);
     expect(found).toHaveLength(count);
@@ -677,38 +678,6 @@ describe("balloonCandidates: balloons the page reading saw no text in", () => {
       expect(c.rect.x + c.rect.width).toBeLessThanOrEqual(222);
       expect(c.rect.y).toBeGreaterThanOrEqual(139);
       expect(c.rect.y + c.rect.height).toBeLessThanOrEqual(160);
-    }
-  });
-});
-
-describe("pageBands: the page read in bands side by side", () => {
-  it.each([
-    [1, [{ read: { x: 10, y: 0, width: 500, height: 900 }, own: [-Infinity, Infinity] }]],
-    [
-      3,
-      [
-        { read: { x: 10, y: 0, width: 500, height: 360 }, own: [-Infinity, 300] },
-        { read: { x: 10, y: 240, width: 500, height: 420 }, own: [300, 600] },
-        { read: { x: 10, y: 540, width: 500, height: 360 }, own: [600, Infinity] },
-      ],
-    ],
-  ])("%s bands", (count, bands) => {
-    expect(pageBands({ x: 10, y: 0, width: 500, height: 900 }, count, 60)).toEqual(bands);
-  });
-
-  it("cuts a low page into fewer bands, so that each is three overlaps high at least", () => {
-    expect(pageBands({ x: 0, y: 0, width: 500, height: 400 }, 3, 60)).toHaveLength(2);
-    expect(pageBands({ x: 0, y: 0, width: 500, height: 100 }, 3, 60)).toHaveLength(1);
-  });
-
-  it("owns every row once, and holds each line no taller than the overlap whole in the band owning its centre", () => {
-    const bands = pageBands({ x: 0, y: 50, width: 500, height: 1000 }, 3, 60);
-    for (let top = 50; top + 60 <= 1050; top += 7) {
-      const centre = top + 30;
-      const owners = bands.filter((b) => centre >= b.own[0] && centre < b.own[1]);
-      expect(owners).toHaveLength(1);
-      expect(owners[0]!.read.y).toBeLessThanOrEqual(top);
-      expect(owners[0]!.read.y + owners[0]!.read.height).toBeGreaterThanOrEqual(top + 60);
     }
   });
 });

@@ -56,6 +56,17 @@ describe("enginePool", () => {
     await expect(third.then(textOf)).resolves.toBe("0:3");
   });
 
+  it("makes an image given as a function only when an engine is free for it", async () => {
+    const pool = await enginePool(counting(30).start, 1);
+    const made: number[] = [];
+    const first = pool.recognizeBlocks(() => (made.push(1), new Uint8Array([1])), "6");
+    const second = pool.recognizeBlocks(() => (made.push(2), new Uint8Array([2])), "6");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(made).toEqual([1]);
+    await expect(Promise.all([first, second]).then((r) => r.map(textOf))).resolves.toEqual(["0:1", "0:2"]);
+    expect(made).toEqual([1, 2]);
+  });
+
   it("fails with the start's failure and ends the engines that did start", async () => {
     const engines = counting();
     let calls = 0;

@@ -238,7 +238,7 @@ export function keepsCandidate(c: Omit<BubbleCandidate, "inPicture">, onFill?: (
  * Balloons the page reading saw no text in: light regions of a balloon's size and shape (most of
  * their box filled) holding dark shapes within their own span, row by row (their lettering). Each
  * yields a candidate over that lettering, with no text of its own, to be read as a bubble; regions
- * that hold a candidate already are left out. Sampled at every second pixel either way.
+ * that meet a candidate already are left out. Sampled at every second pixel either way.
  */
 export function balloonCandidates(pixels: ArrayLike<number>, width: number, height: number, bounds: Rect, known: BubbleCandidate[]): BubbleCandidate[] {
   const step = 2;
@@ -305,7 +305,7 @@ export function balloonCandidates(pixels: ArrayLike<number>, width: number, heig
     if (w < width * PICTURE_BALLOON.least.width || h < height * PICTURE_BALLOON.least.height) continue;
     if (w > width * PICTURE_BALLOON.most.width || h > height * PICTURE_BALLOON.most.height) continue;
     if ((r.samples * step * step) / (w * h) < PICTURE_BALLOON.fill) continue;
-    if (known.some((c) => c.rect.x + c.rect.width / 2 >= r.x0 && c.rect.x + c.rect.width / 2 <= r.x1 && c.rect.y + c.rect.height / 2 >= r.y0 && c.rect.y + c.rect.height / 2 <= r.y1)) continue;
+    if (known.some((c) => c.rect.x <= r.x1 && c.rect.x + c.rect.width >= r.x0 && c.rect.y <= r.y1 && c.rect.y + c.rect.height >= r.y0)) continue;
     // The lettering: dark samples between the region's own left and right edges in their row.
     let tx0 = Infinity;
     let ty0 = Infinity;
@@ -370,23 +370,6 @@ export function isSureReading(lines: RecognisedLine[], candidate: Pick<BubbleCan
   if (lines.some((l) => l.confidence < SURE_READING.line)) return false;
   if (mean(lines.map((l) => l.confidence)) < SURE_READING.mean) return false;
   return letterCount(lines.map((l) => l.text).join("")) >= letterCount(candidate.text);
-}
-
-/**
- * The page cut across into `count` bands: `read`, the rectangle a band's reading covers, reaching
- * `overlap` past its own part on either side; `own`, the rows [top, bottom) whose lines it keeps.
- * A line no taller than `overlap` lies whole in the band that owns its centre.
- */
-export function pageBands(bounds: Rect, count: number, overlap: number): Array<{ read: Rect; own: [number, number] }> {
-  const n = Math.max(1, Math.min(count, Math.floor(bounds.height / Math.max(1, 3 * overlap))));
-  const bottom = bounds.y + bounds.height;
-  return Array.from({ length: n }, (_, i) => {
-    const top = bounds.y + (bounds.height * i) / n;
-    const end = bounds.y + (bounds.height * (i + 1)) / n;
-    const y0 = i === 0 ? bounds.y : Math.max(bounds.y, Math.floor(top - overlap));
-    const y1 = i === n - 1 ? bottom : Math.min(bottom, Math.ceil(end + overlap));
-    return { read: { x: bounds.x, y: y0, width: bounds.width, height: y1 - y0 }, own: [i === 0 ? -Infinity : top, i === n - 1 ? Infinity : end] };
-  });
 }
 
 /** The upper middle of the sorted line heights; 1 when that is 0. */
@@ -467,7 +450,8 @@ const LETTER_GROUND_SHARE = 0.6;
  * inside a large dark shape together with the letters it holds.
  */
 export function keepLettering(grey: Uint8Array, width: number, height: number, maxSize: number, within?: Rect): Uint8Array {
-  const label = new Int32Array(width * height).fill(-1);
+  const n = width * height;
+  const label = new Int32Array(n).fill(-1);
   const parent: number[] = [];
   const find = (a: number): number => {
     while (parent[a] !== a) a = parent[a] = parent[parent[a]!]!;
@@ -483,18 +467,15 @@ export function keepLettering(grey: Uint8Array, width: number, height: number, m
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (grey[i]! > LETTER_DARK) continue;
-      let l = -1;
-      const join = (j: number) => {
-        const m = label[j]!;
-        if (m < 0) return;
-        if (l < 0) l = m;
-        else union(l, m);
-      };
-      if (x > 0) join(i - 1);
+      let l = x > 0 ? label[i - 1]! : -1;
       if (y > 0) {
-        if (x > 0) join(i - width - 1);
-        join(i - width);
-        if (x + 1 < width) join(i - width + 1);
+        for (const j of [x > 0 ? i - width - 1 : -1, i - width, x + 1 < width ? i - width + 1 : -1]) {
+          if (j < 0) continue;
+          const m = label[j]!;
+          if (m < 0) continue;
+          if (l < 0) l = m;
+          else if (m !== l) union(l, m);
+        }
       }
       if (l < 0) {
         l = parent.length;
@@ -503,102 +484,100 @@ export function keepLettering(grey: Uint8Array, width: number, height: number, m
       label[i] = l;
     }
   }
-  const box = new Map<number, [number, number, number, number]>();
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const l = label[y * width + x]!;
-      if (l < 0) continue;
-      const r = find(l);
-      const b = box.get(r);
-      if (!b) box.set(r, [x, y, x, y]);
-      else {
-        if (x < b[0]) b[0] = x;
-        if (x > b[2]) b[2] = x;
-        if (y < b[1]) b[1] = y;
-        if (y > b[3]) b[3] = y;
-      }
-    }
-  const keep = new Set<number>();
-  for (const [r, [x0, y0, x1, y1]] of box) if (x1 - x0 + 1 <= maxSize && y1 - y0 + 1 <= maxSize) keep.add(r);
-  // Screentone: specks packed close together. A letter's dots and marks come a few at a time.
-  // Around a known text the ground rule below leaves the tone outside the balloon out already.
-  const speck = Math.max(3, Math.round(maxSize * TONE.speck));
-  const cell = speck;
-  const cells = new Map<number, number[]>();
-  for (const r of keep) {
-    const [x0, y0, x1, y1] = box.get(r)!;
-    if (x1 - x0 + 1 > speck || y1 - y0 + 1 > speck) continue;
-    const key = Math.floor((y0 + y1) / 2 / cell) * 65536 + Math.floor((x0 + x1) / 2 / cell);
-    cells.set(key, [...(cells.get(key) ?? []), r]);
+  // Each label's shape, numbered 0 … count − 1, with its box.
+  const shapeOf = new Int32Array(parent.length);
+  let count = 0;
+  for (let l = 0; l < parent.length; l++) {
+    const r = find(l);
+    shapeOf[l] = r === l ? count++ : shapeOf[r]!;
   }
-  if (!within) for (const specks of cells.values()) if (specks.length >= TONE.least) for (const r of specks) keep.delete(r);
-  if (within) {
-    // Only the shapes on the same light ground as the text: the balloon's fill, reached from the
-    // light pixels within `within` without crossing a dark pixel. Tone, lines and figures outside
-    // the balloon's outline stand on other ground.
-    const ground = new Uint8Array(width * height);
-    const stack: number[] = [];
-    const x0 = Math.max(0, Math.floor(within.x));
-    const y0 = Math.max(0, Math.floor(within.y));
-    const x1 = Math.min(width, Math.ceil(within.x + within.width));
-    const y1 = Math.min(height, Math.ceil(within.y + within.height));
-    for (let y = y0; y < y1; y++)
-      for (let x = x0; x < x1; x++) {
-        const i = y * width + x;
-        if (label[i]! < 0 && !ground[i]) {
-          ground[i] = 1;
-          stack.push(i);
-        }
-      }
-    while (stack.length) {
-      const i = stack.pop()!;
-      const x = i % width;
-      const visit = (j: number) => {
-        if (label[j]! < 0 && !ground[j]) {
-          ground[j] = 1;
-          stack.push(j);
-        }
-      };
-      if (x > 0) visit(i - 1);
-      if (x + 1 < width) visit(i + 1);
-      if (i >= width) visit(i - width);
-      if (i + width < width * height) visit(i + width);
-    }
-    // A shape stays when most of the light pixels around it are that ground.
-    const rim = new Map<number, [number, number]>();
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        const i = y * width + x;
-        const l = label[i]!;
-        if (l < 0) continue;
-        const r = find(l);
-        if (!keep.has(r)) continue;
-        const count = rim.get(r) ?? [0, 0];
-        const look = (j: number) => {
-          if (label[j]! >= 0) return;
-          count[1] += 1;
-          if (ground[j]) count[0] += 1;
-        };
-        if (x > 0) look(i - 1);
-        if (x + 1 < width) look(i + 1);
-        if (y > 0) look(i - width);
-        if (y + 1 < height) look(i + width);
-        rim.set(r, count);
-      }
-    for (const [r, [on, all]] of rim) if (all === 0 || on < all * LETTER_GROUND_SHARE) keep.delete(r);
-  }
-  const out = new Uint8Array(width * height).fill(255);
+  const x0s = new Int32Array(count).fill(width);
+  const y0s = new Int32Array(count).fill(height);
+  const x1s = new Int32Array(count).fill(-1);
+  const y1s = new Int32Array(count).fill(-1);
+  const shape = new Int32Array(n).fill(-1);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const l = label[i]!;
-      if (l < 0 || !keep.has(find(l))) continue;
+      if (l < 0) continue;
+      const k = shapeOf[l]!;
+      shape[i] = k;
+      if (x < x0s[k]!) x0s[k] = x;
+      if (x > x1s[k]!) x1s[k] = x;
+      if (y < y0s[k]!) y0s[k] = y;
+      if (y > y1s[k]!) y1s[k] = y;
+    }
+  const keep = new Uint8Array(count);
+  for (let k = 0; k < count; k++) if (x1s[k]! - x0s[k]! + 1 <= maxSize && y1s[k]! - y0s[k]! + 1 <= maxSize) keep[k] = 1;
+  if (!within) {
+    // Screentone: specks packed close together. A letter's dots and marks come a few at a time.
+    // Around a known text the ground rule below leaves the tone outside the balloon out already.
+    const speck = Math.max(3, Math.round(maxSize * TONE.speck));
+    const cells = new Map<number, number[]>();
+    for (let k = 0; k < count; k++) {
+      if (!keep[k] || x1s[k]! - x0s[k]! + 1 > speck || y1s[k]! - y0s[k]! + 1 > speck) continue;
+      const key = Math.floor((y0s[k]! + y1s[k]!) / 2 / speck) * 65536 + Math.floor((x0s[k]! + x1s[k]!) / 2 / speck);
+      const list = cells.get(key);
+      if (list) list.push(k);
+      else cells.set(key, [k]);
+    }
+    for (const specks of cells.values()) if (specks.length >= TONE.least) for (const k of specks) keep[k] = 0;
+  } else {
+    // Only the shapes on the same light ground as the text: the balloon's fill, reached from the
+    // light pixels within `within` without crossing a dark pixel. Tone, lines and figures outside
+    // the balloon's outline stand on other ground.
+    const ground = new Uint8Array(n);
+    const stack = new Int32Array(n);
+    let top = 0;
+    const wx0 = Math.max(0, Math.floor(within.x));
+    const wy0 = Math.max(0, Math.floor(within.y));
+    const wx1 = Math.min(width, Math.ceil(within.x + within.width));
+    const wy1 = Math.min(height, Math.ceil(within.y + within.height));
+    for (let y = wy0; y < wy1; y++)
+      for (let x = wx0; x < wx1; x++) {
+        const i = y * width + x;
+        if (shape[i]! < 0 && !ground[i]) {
+          ground[i] = 1;
+          stack[top++] = i;
+        }
+      }
+    while (top > 0) {
+      const i = stack[--top]!;
+      const x = i % width;
+      if (x > 0 && shape[i - 1]! < 0 && !ground[i - 1]) (ground[i - 1] = 1), (stack[top++] = i - 1);
+      if (x + 1 < width && shape[i + 1]! < 0 && !ground[i + 1]) (ground[i + 1] = 1), (stack[top++] = i + 1);
+      if (i >= width && shape[i - width]! < 0 && !ground[i - width]) (ground[i - width] = 1), (stack[top++] = i - width);
+      if (i + width < n && shape[i + width]! < 0 && !ground[i + width]) (ground[i + width] = 1), (stack[top++] = i + width);
+    }
+    // A shape stays when most of the light pixels around it are that ground.
+    const on = new Int32Array(count);
+    const all = new Int32Array(count);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        const k = shape[i]!;
+        if (k < 0 || !keep[k]) continue;
+        for (const j of [x > 0 ? i - 1 : -1, x + 1 < width ? i + 1 : -1, y > 0 ? i - width : -1, y + 1 < height ? i + width : -1]) {
+          if (j < 0 || shape[j]! >= 0) continue;
+          all[k] += 1;
+          if (ground[j]) on[k] += 1;
+        }
+      }
+    for (let k = 0; k < count; k++) if (keep[k] && (all[k] === 0 || on[k]! < all[k]! * LETTER_GROUND_SHARE)) keep[k] = 0;
+  }
+  const out = new Uint8Array(n).fill(255);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const k = shape[i]!;
+      if (k < 0 || !keep[k]) continue;
       out[i] = grey[i]!;
       // The rim: light neighbours keep their grey, so strokes keep their weight.
-      if (x > 0 && label[i - 1]! < 0) out[i - 1] = grey[i - 1]!;
-      if (x + 1 < width && label[i + 1]! < 0) out[i + 1] = grey[i + 1]!;
-      if (y > 0 && label[i - width]! < 0) out[i - width] = grey[i - width]!;
-      if (y + 1 < height && label[i + width]! < 0) out[i + width] = grey[i + width]!;
+      if (x > 0 && shape[i - 1]! < 0) out[i - 1] = grey[i - 1]!;
+      if (x + 1 < width && shape[i + 1]! < 0) out[i + 1] = grey[i + 1]!;
+      if (y > 0 && shape[i - width]! < 0) out[i - width] = grey[i - width]!;
+      if (y + 1 < height && shape[i + width]! < 0) out[i + width] = grey[i + width]!;
     }
   return out;
 }

@@ -38,7 +38,6 @@ import {
   balloonCandidates,
   belongsToBubble,
   onBalloonFill,
-  pageBands,
   type BubbleCandidate,
   medianLineHeight,
   mergeLineSets,
@@ -118,8 +117,11 @@ async function readBubble(
   let lines: RecognisedLine[] = [];
   for (const scale of BUBBLE_SCALES) {
     if (scale !== BUBBLE_SCALES[0] && isSureReading(lines, candidate)) break;
+    // A balloon found in the picture is read once: the page reading saw nothing there to read better.
+    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture) break;
     const shapes = Math.max(MIN_LETTER_SHAPE, Math.round(BUBBLE_LETTERING_MAX * lh * scale));
-    const result = await engine.recognizeBlocks(letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale);
+    // The crop is made when an engine is free for it, so that making crops and reading them overlap.
+    const result = await engine.recognizeBlocks(() => letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale);
     if (stale()) return [];
     const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate, onFill));
     if (lines.length === 0) {
@@ -182,21 +184,10 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       if (stale()) return;
 
       const pageMax = Math.max(MIN_LETTER_SHAPE, Math.round(LETTERING_MAX_SHARE * Math.max(bounds.width, bounds.height) * PAGE_SCALE));
-      // One band of the page for each engine, read side by side; each keeps the lines whose centre
-      // falls in its own part, and the bands overlap by more than a line, so every line is read whole once.
-      const bands = pageBands(bounds, engine.size, pageMax / PAGE_SCALE);
-      const bandLines = await Promise.all(
-        bands.map(async (band) => {
-          const result = await engine.recognizeBlocks(letteringForOcr(page.canvas, band.read, PAGE_SCALE, pageMax), PAGESEG_SPARSE, stale);
-          return flattenLines(result, PAGE_SCALE, band.read).filter((l) => {
-            const cy = (l.bbox.y0 + l.bbox.y1) / 2;
-            return cy >= band.own[0] && cy < band.own[1];
-          });
-        }),
-      );
+      const pageResult = await engine.recognizeBlocks(() => letteringForOcr(page.canvas, bounds, PAGE_SCALE, pageMax), PAGESEG_SPARSE, stale);
       if (stale()) return;
       const onFill = (rect: Rect, lineHeight: number) => onBalloonFill(page.pixels, width, height, rect, lineHeight);
-      const pageLines = filterLines(bandLines.flat(), PAGE_WORD_CONFIDENCE);
+      const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
       const grouped = groupBubbles(pageLines, onFill);
       const candidates = [...grouped, ...balloonCandidates(page.pixels, width, height, bounds, grouped)]
         .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)

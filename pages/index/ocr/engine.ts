@@ -187,8 +187,11 @@ export interface BlocksReader {
 /** Engines of one language sharing their readings: each reading goes to the first free engine. */
 export interface OcrEnginePool {
   size: number;
-  /** `cancelled` is asked when the reading's turn comes; true gives it up with `OcrCancelled`. */
-  recognizeBlocks(image: OcrImage, pageSegMode?: string, cancelled?: () => boolean): Promise<OcrBlocks>;
+  /**
+   * `image` may be made only when an engine is free for it; `cancelled` is asked when the reading's
+   * turn comes, and true gives it up with `OcrCancelled`.
+   */
+  recognizeBlocks(image: OcrImage | (() => OcrImage), pageSegMode?: string, cancelled?: () => boolean): Promise<OcrBlocks>;
   terminate(): Promise<void>;
 }
 
@@ -220,7 +223,7 @@ export async function enginePool(start: () => Promise<BlocksReader>, size: numbe
       }
       const engine = free.shift()!;
       try {
-        return await engine.recognizeBlocks(image, pageSegMode);
+        return await engine.recognizeBlocks(typeof image === "function" ? image() : image, pageSegMode);
       } finally {
         free.push(engine);
         waiting.shift()?.();
