@@ -583,6 +583,13 @@ describe("Japanese punctuation and one-letter lines", () => {
     ["x...", false],
     ["a1;:", false],
     ["..흠", false],
+    // One syllable over and over is screentone read as text; a few are laughter.
+    ["수사수수산수수", false],
+    ["가갓갓갓갓", false],
+    ["하하하", true],
+    ["信じられない", true],
+    ["ちょっと待って", true],
+    ["AAAAAH!", true],
   ])("acceptWord(%j) → %s", (text, accepted) => {
     expect(acceptWord({ text, confidence: 90 }, 30)).toBe(accepted);
   });

@@ -117,8 +117,8 @@ async function readBubble(
   let lines: RecognisedLine[] = [];
   for (const scale of BUBBLE_SCALES) {
     if (scale !== BUBBLE_SCALES[0] && isSureReading(lines, candidate)) break;
-    // A balloon found in the picture is read once: the page reading saw nothing there to read better.
-    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture) break;
+    // A balloon found in the picture whose first reading holds no line holds no text.
+    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture && lines.length === 0) break;
     const shapes = Math.max(MIN_LETTER_SHAPE, Math.round(BUBBLE_LETTERING_MAX * lh * scale));
     // The crop is made when an engine is free for it, so that making crops and reading them overlap.
     const result = await engine.recognizeBlocks(() => letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale);

@@ -21,6 +21,21 @@ const CLOSING = "!?.,…！？。、‥";
 const CLOSING_ONLY = new RegExp(`^[${CLOSING}]+$`, "u");
 const TRAILING = new RegExp(`[${CLOSING}]+$`, "u");
 
+/**
+ * Screentone read as text comes out as one syllable over and over ("수사수수산수수", "가갓갓갓갓"):
+ * a word of at least this many syllables, one of which makes up this share of them.
+ */
+const TONE_RUN = { least: 5, share: 0.6 } as const;
+const SYLLABLES = /[\p{Script=Han}\p{Script=Hangul}\p{Script=Hiragana}\p{Script=Katakana}]/gu;
+
+function isToneRun(text: string): boolean {
+  const syllables = text.match(SYLLABLES) ?? [];
+  if (syllables.length < TONE_RUN.least) return false;
+  const counts = new Map<string, number>();
+  for (const s of syllables) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return Math.max(...counts.values()) >= syllables.length * TONE_RUN.share;
+}
+
 export function acceptWord(word: Pick<OcrWord, "text" | "confidence">, least: number): boolean {
   const text = word.text.trim();
   if (!text || !LETTER.test(text)) return false;
@@ -29,6 +44,7 @@ export function acceptWord(word: Pick<OcrWord, "text" | "confidence">, least: nu
   // closing punctuation is the sentence's, not noise: "흠..." is one letter and a pause.
   const characters = Array.from(text.replace(TRAILING, "")).filter((c) => !MARK.test(c)).length;
   if (letters * 2 < characters) return false;
+  if (isToneRun(text)) return false;
   const ascii = text.match(ASCII_LETTERS) ?? [];
   if (ascii.length > 0) {
     if (letters === 1) {
