@@ -6,6 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import type { ComicBubblePayload } from "../../server/shared/screen-records.js";
 import { buildComicHarness } from "../helpers/comic-harness.js";
 import { comicPage, sentenceCase, startInstantAi } from "../helpers/comic-pages.js";
+import { fieldFontFaces, fieldSet, TUNED_SEED } from "../helpers/comic-field-pages.js";
 
 const sentenceCaseOf = (lines: string[]) => sentenceCase(lines.join(" "));
 
@@ -32,7 +33,7 @@ const show = (c: ReturnType<typeof comicPage>) => page.evaluate((plan) => (globa
 const summaries = async () => (await payloads()).filter((p) => p.status.startsWith("แปลแล้ว"));
 
 test.beforeAll(async ({ browser }) => {
-  harness = await buildComicHarness();
+  harness = await buildComicHarness(`<style>${fieldFontFaces()}</style>`);
   ai = await startInstantAi();
   page = await browser.newPage();
   await page.goto(harness.url);
@@ -129,3 +130,52 @@ test("a page without balloons says so and clears the overlay", async () => {
   expect((await payloads()).at(-1)).toEqual({ displayId: "2", bubbles: [], status: "ไม่พบบอลลูนคำพูดในหน้านี้", busy: false });
   await page.evaluate(() => (globalThis as any).comic.stop());
 });
+
+// Pages of the second set, from its own generator and typefaces: panels of mid-tone art and tone, a
+// balloon over the page's edge, short balloons, a white-on-black caption. The English pages are
+// read whole; of the Japanese and Korean ones, whose lettering the engine misreads more often
+// (bench/comic-page.ts lists how), at least half the balloons, and nothing else.
+const FIELD: Array<{ name: string; exact: "all" | "half" }> = [
+  { name: "en-1-3", exact: "all" },
+  { name: "en-1-8", exact: "all" },
+  { name: "ja-1-3", exact: "half" },
+  { name: "ko-1-4", exact: "half" },
+];
+
+for (const { name, exact } of FIELD) {
+  const c = fieldSet(TUNED_SEED).find((f) => f.name === name)!;
+  test(`${c.name}: ${exact === "all" ? "every balloon" : "half the balloons or more"} of a page drawn by other hands read exactly, its caption and its art not`, async () => {
+    await page.evaluate(() => (globalThis as any).comic.stop());
+    const drawn = await page.evaluate(
+      async ({ plan, ocrCode, srcLang, info }) => {
+        const comic = (globalThis as any).comic;
+        comic.clear();
+        const rects = await comic.showField(plan);
+        await comic.start({ displayId: "2", ocrCode, srcLang, ai: info });
+        return rects as Array<{ x: number; y: number; width: number; height: number }>;
+      },
+      { plan: c.plan, ocrCode: c.ocrCode, srcLang: c.language, info: ai.info },
+    );
+    await expect.poll(async () => (await summaries()).length, { timeout: 40_000 }).toBe(1);
+    const final = (await summaries())[0]!;
+    // Without case (a word of under four capitals, "RUN!", keeps its capitals) and with the Japanese
+    // reading model's ASCII "!?" for the lettering's full-width "！？".
+    const lower = (text: string) => text.normalize("NFKC").toLowerCase();
+    const readable = c.truth.filter((t) => !t.forbidden).map((t) => lower(t.text));
+    if (exact === "all") expect(final.bubbles.map((b) => lower(b.source)).sort()).toEqual([...readable].sort());
+    else expect(final.bubbles.filter((b) => readable.includes(lower(b.source))).length * 2).toBeGreaterThanOrEqual(readable.length);
+    // Each bubble over a balloon of the page's speech; none over the caption or the art.
+    for (const b of final.bubbles) {
+      const cx = (b.x + b.width / 2) * c.plan.width;
+      const cy = (b.y + b.height / 2) * c.plan.height;
+      const at = c.truth.findIndex((t, i) => !t.forbidden && cx > drawn[i]!.x && cx < drawn[i]!.x + drawn[i]!.width && cy > drawn[i]!.y && cy < drawn[i]!.y + drawn[i]!.height);
+      expect(at).toBeGreaterThanOrEqual(0);
+      // On a page read whole, the very balloon whose text it is.
+      if (exact === "all") expect(lower(c.truth[at]!.text)).toBe(lower(b.source));
+    }
+    const captions = c.truth.filter((t) => t.forbidden).map((t) => lower(t.text));
+    const all = lower(JSON.stringify(await payloads()));
+    for (const caption of captions) expect(all).not.toContain(caption);
+    await page.evaluate(() => (globalThis as any).comic.stop());
+  });
+}

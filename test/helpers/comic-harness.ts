@@ -5,6 +5,7 @@ import { buildHarnessPage } from "./ocr-harness.js";
 
 const ENTRY = path.join(import.meta.dirname, "..", "browser", "comic-harness", "harness.ts");
 
-export function buildComicHarness(): Promise<{ url: string; dir: string }> {
-  return buildHarnessPage({ entry: ENTRY, name: "comic-harness" });
+/** `head`: more for the page's head (the second set's fonts, say). */
+export function buildComicHarness(head = ""): Promise<{ url: string; dir: string }> {
+  return buildHarnessPage({ entry: ENTRY, name: "comic-harness", head });
 }

@@ -8,14 +8,29 @@ import {
   flattenLines,
   groupBubbles,
   isDarkBubble,
+  isSureReading,
+  balloonCandidates,
+  keepLettering,
   longestRun,
+  onBalloonFill,
   meanLumaOf,
   medianLineHeight,
   mergeLineSets,
   overlapRatio,
   thumbnailDifference,
 } from "../../pages/index/comic/layout.js";
-import { acceptWord, cleanComicText, closeUnspacedGaps, filterLines, joinLines, joinWords, type RecognisedLine } from "../../pages/index/comic/text.js";
+import {
+  acceptWord,
+  cleanComicText,
+  closeUnspacedGaps,
+  filterLines,
+  asCapitalLetters,
+  isCapitalsLettering,
+  joinLines,
+  joinWords,
+  keptWords,
+  type RecognisedLine,
+} from "../../pages/index/comic/text.js";
 
 const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
 
@@ -416,5 +431,277 @@ describe("median, luminance and thumbnails", () => {
     [[], [], 255],
   ])("thumbnailDifference(%j, %j) = %s", (a, b, d) => {
     expect(thumbnailDifference(new Uint8Array(a), new Uint8Array(b))).toBe(d);
+  });
+});
+
+// Where the reader departs from the rules it was first written to, each because a rule gave a
+// plainly wrong result on pages drawn by other hands (bench/comic-page.ts reads them).
+
+/** RGBA of a picture painted by `paint(x, y)` → grey level. */
+function picture(width: number, height: number, paint: (x: number, y: number) => number) {
+  const px = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const v = paint(x, y);
+      px.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  return px;
+}
+const inside = (x: number, y: number, r: { x: number; y: number; width: number; height: number }) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height;
+
+describe("findPageBounds: the largest bright region, not shares of whole rows", () => {
+  const page = { x: 200, y: 50, width: 300, height: 280 };
+  /** A page with 14 px margins and a gutter, its two panels filled with mid-tone art. */
+  const artPage = (x: number, y: number) => {
+    if (!inside(x, y, page)) return 30;
+    const panelA = { x: 214, y: 64, width: 272, height: 120 };
+    const panelB = { x: 214, y: 198, width: 272, height: 118 };
+    return inside(x, y, panelA) || inside(x, y, panelB) ? 150 : 250;
+  };
+  it.each([
+    // The old rule measured a row's bright share against the whole width: rows through the panels
+    // hold only the margins (28 of 800 px), under 0.12, and the page fell apart into its gutters.
+    ["a page whose panels are mid-tone art", artPage, { x: 200, y: 50, width: 299, height: 280 }],
+    // A balloon past the page's right edge, its outline a dark ring, joins the page.
+    [
+      "a balloon that sticks out past the page's edge",
+      (x: number, y: number) => {
+        const d = ((x - 500) / 60) ** 2 + ((y - 120) / 30) ** 2;
+        if (d <= 1) return 255;
+        if (d <= 1.15) return 0;
+        return artPage(x, y);
+      },
+      { x: 200, y: 50, width: 361, height: 280 },
+    ],
+    // A light button in the reader's dark frame stands apart and is not the page.
+    ["a light button beside the page", (x: number, y: number) => (inside(x, y, { x: 700, y: 10, width: 60, height: 20 }) ? 255 : artPage(x, y)), { x: 200, y: 50, width: 299, height: 280 }],
+  ])("%s", (_name, paint, bounds) => {
+    expect(findPageBounds(picture(800, 400, paint), 800, 400)).toEqual(bounds);
+  });
+
+  it("still reads the whole image when the largest bright region is too small", () => {
+    // Many small bright spots, none joined to another: each under 20 % of the width.
+    const px = picture(800, 400, (x, y) => (x % 100 < 40 && y % 100 < 40 ? 255 : 20));
+    expect(findPageBounds(px, 800, 400)).toEqual({ x: 0, y: 0, width: 800, height: 400 });
+  });
+});
+
+describe("keepLettering: letters on white for the engine", () => {
+  /** 120 × 60 grey: a black panel at the left, mid-tone art at the right, two small letters on white between. */
+  const grey = new Uint8Array(120 * 60);
+  for (let y = 0; y < 60; y++)
+    for (let x = 0; x < 120; x++) {
+      let v = 255;
+      if (x < 30) v = 10;
+      else if (x >= 90) v = 160;
+      else if (y >= 20 && y < 30 && ((x >= 40 && x < 46) || (x >= 60 && x < 66))) v = 0;
+      // White lettering inside the black panel.
+      if (x >= 10 && x < 16 && y >= 20 && y < 30) v = 255;
+      grey[y * 120 + x] = v;
+    }
+  const out = keepLettering(grey, 120, 60, 20);
+  it.each([
+    ["a letter on white", 42, 25, 0],
+    ["the other letter", 62, 25, 0],
+    ["the letter's light rim", 46, 25, 255],
+    ["a large dark shape (a panel's fill)", 5, 5, 255],
+    ["white lettering inside it", 12, 25, 255],
+    ["mid-tone art", 100, 30, 255],
+    ["white paper", 75, 5, 255],
+  ])("%s at (%s, %s) → %s", (_name, x, y, v) => {
+    expect(out[y * 120 + x]).toBe(v);
+  });
+
+  it("keeps only the lettering on the text's own ground when told where the text is", () => {
+    // A balloon: a light disc with an outline ring, a letter inside; a speck of tone outside.
+    const g = new Uint8Array(100 * 100).fill(200);
+    for (let y = 0; y < 100; y++)
+      for (let x = 0; x < 100; x++) {
+        const d = Math.hypot(x - 50, y - 50);
+        if (d < 30) g[y * 100 + x] = 255;
+        else if (d < 33) g[y * 100 + x] = 0;
+        if (x >= 45 && x < 55 && y >= 45 && y < 55) g[y * 100 + x] = 0;
+        if (x >= 5 && x < 8 && y >= 5 && y < 8) g[y * 100 + x] = 0;
+      }
+    const free = keepLettering(g, 100, 100, 20);
+    const grounded = keepLettering(g, 100, 100, 20, { x: 44, y: 44, width: 12, height: 12 });
+    expect([free[50 * 100 + 50], free[6 * 100 + 6], free[50 * 100 + 19]]).toEqual([0, 0, 255]);
+    expect([grounded[50 * 100 + 50], grounded[6 * 100 + 6]]).toEqual([0, 255]);
+  });
+});
+
+describe("short balloons: kept on a balloon's plain fill", () => {
+  /** 300 × 100: a white balloon at the left (x < 150), screentone at the right. */
+  const px = picture(300, 100, (x, y) => (x < 150 ? 255 : x % 4 < 2 && y % 4 < 2 ? 0 : 230));
+  const onFill = (rect: { x: number; y: number; width: number; height: number }, lh: number) => onBalloonFill(px, 300, 100, rect, lh);
+  it.each([
+    // The old rule dropped every one-word bubble of under 4 letters, and every one under 88.
+    ["SHH! on a balloon", line("SHH!", 40, 20, 40, 90), true, 1],
+    ["흠... on a balloon", line("흠...", 40, 20, 40, 85), true, 1],
+    ["괜찮아? on a balloon", line("괜찮아?", 40, 20, 40, 82), true, 1],
+    ["逃げろ！ on a balloon", line("逃げろ！", 40, 20, 40, 80), true, 1],
+    ["SHH! on tone", line("SHH!", 40, 20, 200, 90), true, 0],
+    ["SHH! on a balloon, unsure", line("SHH!", 40, 20, 40, 79), true, 0],
+    ["SHH! with nothing to look at the picture", line("SHH!", 40, 20, 40, 90), false, 0],
+    ["HMM on a balloon at 87", line("HMMM", 40, 20, 40, 87), true, 1],
+    // Bubbles the old rule kept stay kept, on the fill or not.
+    ["two words on tone", line("GO ON", 40, 20, 200, 50), true, 1],
+    ["a sure long word on tone", line("STOP", 40, 20, 200, 88), true, 1],
+  ] as const)("%s", (_name, l, withFill, count) => {
+    expect(groupBubbles([l], withFill ? onFill : undefined)).toHaveLength(count);
+  });
+
+  it.each([
+    ["white all round", { x: 40, y: 40, width: 60, height: 20 }, true],
+    ["on screentone", { x: 200, y: 40, width: 60, height: 20 }, false],
+    ["across the balloon's edge onto tone", { x: 120, y: 40, width: 60, height: 20 }, false],
+  ])("onBalloonFill: %s → %s", (_name, rect, fill) => {
+    expect(onBalloonFill(px, 300, 100, rect, 20)).toBe(fill);
+  });
+});
+
+describe("Japanese punctuation and one-letter lines", () => {
+  const word = (text: string, confidence = 90) => ({ text, confidence, bbox: box(0, 0, 10, 20) });
+  it.each([
+    // The reading model gives "！？…" as words of their own; the old rule dropped every word without a letter.
+    [["逃げろ", "！"], 60, ["逃げろ", "！"]],
+    [["なんだって", "!", "?"], 30, ["なんだって", "!", "?"]],
+    [["待って", "…"], 30, ["待って", "…"]],
+    [["！"], 30, []],
+    [["x", "!"], 30, []],
+    [["逃げろ", "！"], 95, []],
+    [["静か", "!"], 60, ["静か", "!"]],
+  ] as const)("keptWords(%j, least %s) → %j", (texts, least, kept) => {
+    expect(keptWords(texts.map((t) => word(t)), least).map((w) => w.text)).toEqual(kept);
+  });
+
+  it.each([
+    // Closing punctuation does not count against a word: "흠..." is one letter and a pause.
+    ["흠...", true],
+    ["SHH!!!", true],
+    ["A...", true],
+    ["x...", false],
+    ["a1;:", false],
+    ["..흠", false],
+    // One syllable over and over is screentone read as text; a few are laughter.
+    ["수사수수산수수", false],
+    ["가갓갓갓갓", false],
+    ["하하하", true],
+    ["信じられない", true],
+    ["ちょっと待って", true],
+    ["AAAAAH!", true],
+  ])("acceptWord(%j) → %s", (text, accepted) => {
+    expect(acceptWord({ text, confidence: 90 }, 30)).toBe(accepted);
+  });
+
+  it.each([
+    ["흠...", ["흠..."]],
+    ["何", ["何"]],
+    ["I", []],
+    ["ノ", []],
+  ])("a line of one letter %j is kept only when the letter is a syllable or a word", (text, kept) => {
+    expect(filterLines([line(text, 0, 20, 0, 90)], 30).map((l) => l.text)).toEqual(kept);
+  });
+});
+
+describe("an extra line of a bubble: sure, or on the balloon's fill", () => {
+  const candidate = { rect: { x: 100, y: 100, width: 200, height: 30 }, lineHeight: 20 };
+  it.each([
+    // The old rule asked 65 of every line above or below the page reading's rows: "BACK!" under "WHAT A COME-" was lost.
+    ["BACK! below at 50, on the fill", line("BACK!", 140, 20, 100, 50), true, true],
+    ["BACK! below at 50, off the fill", line("BACK!", 140, 20, 100, 50), false, false],
+    ["a sure line below, off the fill", line("THERE", 140, 20, 100, 70), false, true],
+    ["the tail at 2.2 times, on the fill", line("ンー一", 140, 44, 100, 88), true, false],
+    ["a line of its rows", line("HELLO", 105, 20, 100, 31), false, true],
+  ] as const)("%s → %s", (_name, l, fill, kept) => {
+    expect(belongsToBubble(l, candidate, () => fill)).toBe(kept);
+  });
+});
+
+describe("capitals lettering", () => {
+  it.each([
+    // Seven capitals in ten is exactly 70 %: "u", "s" and "o" read small are capitals drawn small.
+    ["I TOLD YOu so!", true, "I told you so!"],
+    ["I TOLD YOU SO!", true, "I told you so!"],
+    ["WATCH out!", true, "Watch out!"],
+    ["Hello THERE friend", false, "Hello THERE friend"],
+    ["You're kidding me, right?", false, "You're kidding me, right?"],
+    ["Where did everyone go?", false, "Where did everyone go?"],
+    // Fewer than half certain capitals: the small letters stay what they are.
+    ["OK so you saw us", false, "OK so you saw us"],
+  ])("%j: capitals %s → %j", (text, capitals, clean) => {
+    expect(isCapitalsLettering(text)).toBe(capitals);
+    expect(cleanComicText(text)).toBe(clean);
+  });
+
+  it.each([
+    // A run of full stops and ellipses is one pause; the old rule made "…." four stops.
+    ["待って….", "待って..."],
+    ["待って.…", "待って..."],
+    ["WAIT…… NO", "Wait... No"],
+    ["HMM. OK", "Hmm. Ok"],
+  ])("%j → %j", (text, clean) => {
+    expect(cleanComicText(text)).toBe(clean);
+  });
+});
+
+describe("isSureReading: the other scales only for an unsure first reading", () => {
+  it.each([
+    ["sure, all letters", [line("HEY YOU", 0, 20, 0, 92)], "HEY YOU", true],
+    ["sure lines, mean under 88", [line("HEY", 0, 20, 0, 85), line("YOU", 22, 20, 0, 86)], "HEY YOU", false],
+    ["a line under 80", [line("HEY", 0, 20, 0, 99), line("YOU", 22, 20, 0, 79)], "HEY YOU", false],
+    ["fewer letters than the page reading saw", [line("HEY", 0, 20, 0, 95)], "HEY YOU", false],
+    ["nothing read", [], "HEY", false],
+  ] as const)("%s → %s", (_name, lines, text, sure) => {
+    expect(isSureReading([...lines], { text })).toBe(sure);
+  });
+});
+
+describe("balloonCandidates: balloons the page reading saw no text in", () => {
+  /** 400 × 300 of mid-grey art with a white ellipse at (200, 150), its outline dark, lettering inside when asked. */
+  const scene = (letters: boolean, rx = 50, ry = 30) =>
+    picture(400, 300, (x, y) => {
+      const d = ((x - 200) / rx) ** 2 + ((y - 150) / ry) ** 2;
+      if (d > 1.1) return 150;
+      if (d > 1) return 0;
+      if (letters && y >= 143 && y < 157 && x >= 180 && x < 220 && x % 6 < 3) return 0;
+      return 255;
+    });
+  const whole = { x: 0, y: 0, width: 400, height: 300 };
+  it.each([
+    ["a balloon with lettering", scene(true), [], 1],
+    ["a balloon without lettering", scene(false), [], 0],
+    ["a light region too large for a balloon", scene(true, 190, 140), [], 0],
+    ["a balloon that holds a candidate already", scene(true), [{ rect: { x: 180, y: 143, width: 40, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
+    ["a balloon that a candidate reaches into", scene(true), [{ rect: { x: 100, y: 140, width: 60, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
+    ["a balloon beside a candidate", scene(true), [{ rect: { x: 10, y: 10, width: 60, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 1],
+  ] as const)("%s → %s", (_name, px, known, count) => {
+    const found = balloonCandidates(px, 400, 300, whole, [...known]);
+    expect(found).toHaveLength(count);
+    for (const c of found) {
+      expect(c).toMatchObject({ text: "", confidence: 0, inPicture: true });
+      // Over the lettering, not the whole balloon.
+      expect(c.rect.x).toBeGreaterThanOrEqual(176);
+      expect(c.rect.x + c.rect.width).toBeLessThanOrEqual(222);
+      expect(c.rect.y).toBeGreaterThanOrEqual(139);
+      expect(c.rect.y + c.rect.height).toBeLessThanOrEqual(160);
+    }
+  });
+});
+
+describe("asCapitalLetters: digits read for the letters of capitals lettering", () => {
+  it.each([
+    [["T0", "GO"], ["TO", "GO"]],
+    [["1", "TOLD", "YOU"], ["I", "TOLD", "YOU"]],
+    [["1TOLD"], ["ITOLD"]],
+    [["N0!"], ["NO!"]],
+    // Numbers stay numbers.
+    [["10", "MORE"], ["10", "MORE"]],
+    [["1"], ["1"]],
+    [["1", "more"], ["1", "more"]],
+    [["R2D2"], ["R2D2"]],
+    [["To", "go"], ["To", "go"]],
+  ])("%j → %j", (texts, read) => {
+    expect(asCapitalLetters(texts.map((text) => ({ text, confidence: 90, bbox: box(0, 0, 1, 1) }))).map((w) => w.text)).toEqual(read);
   });
 });

@@ -2,7 +2,8 @@
 // own windows painted out, crops for the engine, and the brightness of an area.
 import type { DisplayCapture } from "../../../server/shared/screen-records.js";
 import { COMIC_TEXTS } from "./constants.js";
-import { meanLumaOf, type Rect } from "./layout.js";
+import { greyImage } from "../ocr/engine.js";
+import { keepLettering, meanLumaOf, type Rect } from "./layout.js";
 
 export interface PageCanvas {
   canvas: HTMLCanvasElement;
@@ -47,6 +48,25 @@ export function cropForOcr(source: HTMLCanvasElement, rect: Rect, scale: number)
   ctx.filter = "grayscale(1)";
   ctx.drawImage(source, rect.x, rect.y, rect.width, rect.height, 0, 0, canvas.width, canvas.height);
   return canvas;
+}
+
+/** The crop's grey bytes, one a pixel. */
+export function greyOf(canvas: HTMLCanvasElement): Uint8Array {
+  const data = canvas.getContext("2d", { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height).data;
+  const grey = new Uint8Array(canvas.width * canvas.height);
+  for (let i = 0; i < grey.length; i++) grey[i] = data[i * 4]!;
+  return grey;
+}
+
+/**
+ * The rectangle scaled and in grey as the engine's image, only its lettering kept (shapes up to
+ * `maxSize` crop pixels); with `text` (a rectangle of the picture), only the lettering on the same
+ * light ground as that text.
+ */
+export function letteringForOcr(source: HTMLCanvasElement, rect: Rect, scale: number, maxSize: number, text?: Rect): Uint8Array {
+  const crop = cropForOcr(source, rect, scale);
+  const within = text && { x: (text.x - rect.x) * scale, y: (text.y - rect.y) * scale, width: text.width * scale, height: text.height * scale };
+  return greyImage(keepLettering(greyOf(crop), crop.width, crop.height, maxSize, within), crop.width, crop.height);
 }
 
 export function meanLuma(canvas: HTMLCanvasElement, rect: Rect): number {

@@ -1,15 +1,18 @@
 // One run of comic mode on one display: watches a gray thumbnail of the display, and once a new
 // page is still, finds its speech bubbles, reads and translates each and has the host draw them.
 import type { ComicBubble, ComicBubblePayload, DisplayCapture, GrayThumbnail } from "../../../server/shared/screen-records.js";
-import type { OcrBlocks, OcrImage } from "../ocr/engine.js";
-import { cropForOcr, pageCanvasOf } from "./canvas.js";
+import { enginePool, type OcrBlocks, type OcrEnginePool, type OcrImage } from "../ocr/engine.js";
+import { letteringForOcr, pageCanvasOf } from "./canvas.js";
 import {
   ACCEPT_MARGIN,
+  BUBBLE_LETTERING_MAX,
   BUBBLE_SCALES,
   BUBBLE_WORD_CONFIDENCE,
   COMIC_TEXTS,
   LEAST_BUBBLE_CONFIDENCE,
+  LETTERING_MAX_SHARE,
   MAX_CANDIDATES,
+  MIN_LETTER_SHAPE,
   OVERSIZED_LINE,
   PAGE_CHANGED,
   PAGE_SCALE,
@@ -20,6 +23,8 @@ import {
   SAME_BUBBLE_OVERLAP,
   STILL,
   TICK_MS,
+  CONFIRM_MS,
+  enginePoolSize,
   engineParametersFor,
 } from "./constants.js";
 import {
@@ -28,7 +33,12 @@ import {
   flattenLines,
   groupBubbles,
   isDarkBubble,
+  isSureReading,
+  keepsCandidate,
+  balloonCandidates,
   belongsToBubble,
+  onBalloonFill,
+  type BubbleCandidate,
   medianLineHeight,
   mergeLineSets,
   overlapRatio,
@@ -69,9 +79,9 @@ export interface ComicReader {
   start(): Promise<void>;
   stop(): Promise<void>;
   status(text: string, busy?: boolean, bubbles?: ComicBubble[]): void;
-  schedule(): void;
+  schedule(delay?: number): void;
   tick(): Promise<void>;
-  readPage(): Promise<void>;
+  readPage(picture?: Promise<DisplayCapture>): Promise<void>;
   /** The reader's fields, for the page's panel and for tests. */
   snapshot(): { running: boolean; dirty: boolean; busy: boolean; generation: number; cacheSize: number };
 }
@@ -87,10 +97,49 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1);
 const rectOf = (b: RecognisedLine["bbox"]): Rect => ({ x: b.x0, y: b.y0, width: b.x1 - b.x0, height: b.y1 - b.y0 });
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
+/**
+ * One candidate's lines: read at the first bubble scale, and at the others only while the reading
+ * is unsure; then merged with the page reading's lines of the bubble.
+ */
+async function readBubble(
+  engine: OcrEnginePool,
+  canvas: HTMLCanvasElement,
+  candidate: BubbleCandidate,
+  pageLines: RecognisedLine[],
+  onFill: (rect: Rect, lineHeight: number) => boolean,
+  width: number,
+  height: number,
+  stale: () => boolean,
+): Promise<RecognisedLine[]> {
+  const lh = candidate.lineHeight;
+  const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
+  const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
+  let lines: RecognisedLine[] = [];
+  for (const scale of BUBBLE_SCALES) {
+    if (scale !== BUBBLE_SCALES[0] && isSureReading(lines, candidate)) break;
+    // A balloon found in the picture whose first reading holds no line holds no text.
+    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture && lines.length === 0) break;
+    const shapes = Math.max(MIN_LETTER_SHAPE, Math.round(BUBBLE_LETTERING_MAX * lh * scale));
+    // The crop is made when an engine is free for it, so that making crops and reading them overlap.
+    const result = await engine.recognizeBlocks(() => letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale);
+    if (stale()) return [];
+    const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate, onFill));
+    if (lines.length === 0) {
+      lines = fresh.filter((l) => {
+        const cy = (l.bbox.y0 + l.bbox.y1) / 2;
+        return cy >= accept.y && cy <= accept.y + accept.height;
+      });
+    } else {
+      lines = mergeLineSets(lines, fresh, accept);
+    }
+  }
+  return mergeLineSets(lines, pageLines.filter((l) => belongsToBubble(l, candidate, onFill)), accept);
+}
+
 export function createComicReader(options: ComicReaderOptions, deps: ComicReaderDeps): ComicReader {
   const { bridge } = deps;
   const now = deps.now ?? (() => performance.now());
-  let worker: ComicOcrEngine | null = null;
+  let worker: OcrEnginePool | null = null;
   let running = false;
   let timer: ReturnType<typeof setTimeout> | 0 = 0;
   let lastProcessed: Uint8Array | null = null;
@@ -98,6 +147,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
   let dirty = true;
   let busy = false;
   let generation = 0;
+  let pictureAhead = false;
   const cache = new Map<string, string>();
 
   function status(text: string, isBusy = false, bubbles?: ComicBubble[]): void {
@@ -105,16 +155,17 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
     if (bubbles) void bridge.showComicBubbles(options.displayId, { bubbles, status: text, busy: isBusy }).catch(() => {});
   }
 
-  function schedule(): void {
+  function schedule(delay = TICK_MS): void {
     if (!running) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = 0;
       void reader.tick();
-    }, TICK_MS);
+    }, delay);
   }
 
-  async function readPage(): Promise<void> {
+  /** `picture`: a screen picture already asked for, at the tick that found the page still. */
+  async function readPage(picture?: Promise<DisplayCapture>): Promise<void> {
     if (!worker || !bridge.captureDisplay) return;
     const engine = worker;
     busy = true;
@@ -124,7 +175,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
     const stale = () => !running || generation !== mine;
     try {
       status(COMIC_TEXTS.readingPage, true, []);
-      const capture = await bridge.captureDisplay(options.displayId);
+      const capture = await (picture ?? bridge.captureDisplay(options.displayId));
       if (stale()) return;
       const page = await pageCanvasOf(capture);
       if (stale()) return;
@@ -132,10 +183,13 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       const bounds = findPageBounds(page.pixels, width, height);
       if (stale()) return;
 
-      const pageResult = await engine.recognizeBlocks(cropForOcr(page.canvas, bounds, PAGE_SCALE), PAGESEG_SPARSE);
+      const pageMax = Math.max(MIN_LETTER_SHAPE, Math.round(LETTERING_MAX_SHARE * Math.max(bounds.width, bounds.height) * PAGE_SCALE));
+      const pageResult = await engine.recognizeBlocks(() => letteringForOcr(page.canvas, bounds, PAGE_SCALE, pageMax), PAGESEG_SPARSE, stale);
       if (stale()) return;
+      const onFill = (rect: Rect, lineHeight: number) => onBalloonFill(page.pixels, width, height, rect, lineHeight);
       const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
-      const candidates = groupBubbles(pageLines)
+      const grouped = groupBubbles(pageLines, onFill);
+      const candidates = [...grouped, ...balloonCandidates(page.pixels, width, height, bounds, grouped)]
         .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)
         .slice(0, MAX_CANDIDATES);
       if (candidates.length === 0) {
@@ -144,34 +198,34 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       }
 
       const median = medianLineHeight(candidates);
+      // Every kept candidate's readings start at once, spread over the engines; the translations
+      // and the placing still go one candidate after another, in order.
+      const readings = candidates.map((candidate) => {
+        const lh = candidate.lineHeight;
+        if (candidates.length > 1 && lh > OVERSIZED_LINE * median) return null;
+        if (isDarkBubble(page.pixels, width, height, candidate)) return null;
+        const reading = readBubble(engine, page.canvas, candidate, pageLines, onFill, width, height, stale);
+        reading.catch(() => {});
+        return reading;
+      });
       const placed: ComicBubble[] = [];
       for (const [k, candidate] of candidates.entries()) {
+        const reading = readings[k];
+        if (!reading) continue;
         const lh = candidate.lineHeight;
-        if (candidates.length > 1 && lh > OVERSIZED_LINE * median) continue;
-        if (isDarkBubble(page.pixels, width, height, candidate)) continue;
-        const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
-        const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
-
-        let lines: RecognisedLine[] = [];
-        for (const scale of BUBBLE_SCALES) {
-          const result = await engine.recognizeBlocks(cropForOcr(page.canvas, reading, scale), PAGESEG_BLOCK);
-          if (stale()) return;
-          const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate));
-          if (lines.length === 0) {
-            lines = fresh.filter((l) => {
-              const cy = (l.bbox.y0 + l.bbox.y1) / 2;
-              return cy >= accept.y && cy <= accept.y + accept.height;
-            });
-          } else {
-            lines = mergeLineSets(lines, fresh, accept);
-          }
-        }
-        lines = mergeLineSets(lines, pageLines.filter((l) => belongsToBubble(l, candidate)), accept);
+        const lines = await reading;
+        if (stale()) return;
 
         const confidence = lines.length ? mean(lines.map((l) => l.confidence)) : candidate.confidence;
         if (confidence < LEAST_BUBBLE_CONFIDENCE) continue;
         const text = cleanComicText(joinLines(lines.map((l) => l.text)) || candidate.text);
         if (!text) continue;
+        // A balloon found in the picture holds the page reading's letter rules only now, once read.
+        if (candidate.inPicture) {
+          const read = rectOf(unionBox(lines.map((l) => l.bbox)));
+          const lineHeight = mean(lines.map((l) => l.bbox.y1 - l.bbox.y0));
+          if (!keepsCandidate({ rect: read, text, confidence, lineHeight, lines: lines.length }, onFill)) continue;
+        }
 
         status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
         let translated = cache.get(text);
@@ -202,6 +256,11 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         });
         status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
       }
+      // Balloons looked for in the picture alone, none of them read: the page holds none.
+      if (grouped.length === 0 && placed.length === 0) {
+        status(COMIC_TEXTS.noBubbles, false, []);
+        return;
+      }
       const total = now() - started;
       status(COMIC_TEXTS.done(placed.length, seconds(total), seconds(total - translationMs), seconds(translationMs)), false, placed);
     } catch (err) {
@@ -215,6 +274,12 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
 
   async function tick(): Promise<void> {
     if (!running) return;
+    // The first tick after a page turn asks for the screen picture beside the thumbnail: a turned
+    // page is usually still by then, and the picture is the host's slowest answer. Once a change,
+    // so that a page being scrolled costs no more full pictures than the thumbnails allow.
+    const picture = pictureAhead && !busy && bridge.captureDisplay ? bridge.captureDisplay(options.displayId) : undefined;
+    pictureAhead = false;
+    picture?.catch(() => {});
     try {
       const thumb = await bridge.captureThumbnail(options.displayId);
       // A stop during the wait has already hidden the overlay; nothing may show it again.
@@ -227,12 +292,13 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (changed && lastProcessed !== null && (!dirty || busy)) {
           dirty = true;
           generation += 1;
+          pictureAhead = true;
           status(COMIC_TEXTS.waitingForStill, true, []);
         }
         if (!busy && dirty && (still || lastProcessed === null)) {
           dirty = false;
           lastProcessed = gray;
-          readPage().catch((err: unknown) => {
+          readPage(picture).catch((err: unknown) => {
             if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
           });
         }
@@ -240,13 +306,14 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
     } catch (err) {
       if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
     }
-    schedule();
+    // A turned page waits for the next reading: whether it is still is asked again soon.
+    schedule(dirty ? CONFIRM_MS : TICK_MS);
   }
 
   async function start(): Promise<void> {
     running = true;
     status(COMIC_TEXTS.preparingReader, true);
-    const engine = await deps.createEngine(options.ocrCode, engineParametersFor(options.ocrCode));
+    const engine = await enginePool(() => deps.createEngine(options.ocrCode, engineParametersFor(options.ocrCode)), enginePoolSize());
     if (!running) {
       await engine.terminate().catch(() => {});
       return;

@@ -16,13 +16,35 @@ const VOWEL = /[aeiouy]/i;
 /** The vowel-less words that comics use, matched on the ASCII letters alone, without case. */
 const VOWELLESS = /^(?:h+m+|s+h+|p+s+t+|g+r+|b+r+|z+|wh+|ts+k?|mr|mrs|ms|dr|st|tv|nth|cd|dj|pc|hq|tch)$/;
 
+/** Sentence punctuation that closes a word: "!", "?", "...", and their full-width forms. */
+const CLOSING = "!?.,…！？。、‥";
+const CLOSING_ONLY = new RegExp(`^[${CLOSING}]+$`, "u");
+const TRAILING = new RegExp(`[${CLOSING}]+$`, "u");
+
+/**
+ * Screentone read as text comes out as one syllable over and over ("수사수수산수수", "가갓갓갓갓"):
+ * a word of at least this many syllables, one of which makes up this share of them.
+ */
+const TONE_RUN = { least: 5, share: 0.6 } as const;
+const SYLLABLES = /[\p{Script=Han}\p{Script=Hangul}\p{Script=Hiragana}\p{Script=Katakana}]/gu;
+
+function isToneRun(text: string): boolean {
+  const syllables = text.match(SYLLABLES) ?? [];
+  if (syllables.length < TONE_RUN.least) return false;
+  const counts = new Map<string, number>();
+  for (const s of syllables) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return Math.max(...counts.values()) >= syllables.length * TONE_RUN.share;
+}
+
 export function acceptWord(word: Pick<OcrWord, "text" | "confidence">, least: number): boolean {
   const text = word.text.trim();
   if (!text || !LETTER.test(text)) return false;
   const letters = letterCount(text);
-  // Combining marks (Thai vowels and tones) belong to the letter before them, not to the noise.
-  const characters = Array.from(text).filter((c) => !MARK.test(c)).length;
+  // Combining marks (Thai vowels and tones) belong to the letter before them, not to the noise;
+  // closing punctuation is the sentence's, not noise: "흠..." is one letter and a pause.
+  const characters = Array.from(text.replace(TRAILING, "")).filter((c) => !MARK.test(c)).length;
   if (letters * 2 < characters) return false;
+  if (isToneRun(text)) return false;
   const ascii = text.match(ASCII_LETTERS) ?? [];
   if (ascii.length > 0) {
     if (letters === 1) {
@@ -80,13 +102,54 @@ export function joinWords(lineText: string, words: Pick<OcrWord, "text">[]): str
 /** Comic lettering's capital I, which the engine often reads as a vertical bar. */
 const asLetterI = <W extends OcrWord>(word: W): W => (word.text.includes("|") ? { ...word, text: word.text.replace(/\|/g, "I") } : word);
 
+/** A word of capitals with a 0 or 1 among its letters ("T0", "1TOLD"): the engine's O and I. */
+const CAPITALS_WITH_DIGITS = /^(?=.*[A-Z])(?=.*[01])[A-Z01'!?.,…-]+$/;
+const CAPITALS_WORD = /^[A-Z][A-Z'!?.,…-]+$/;
+
+/**
+ * Capitals lettering read with digits for letters: 0 and 1 inside a word of capitals are O and I,
+ * and a lone 1 beside a word of capitals is the word I.
+ */
+export function asCapitalLetters<W extends OcrWord>(words: W[]): W[] {
+  return words.map((word, i) => {
+    const text = word.text.trim();
+    if (CAPITALS_WITH_DIGITS.test(text)) return { ...word, text: text.replace(/0/g, "O").replace(/1/g, "I") };
+    const beside = [words[i - 1], words[i + 1]].some((w) => w !== undefined && CAPITALS_WORD.test(w.text.trim()));
+    if (/^1[!?.,…]*$/.test(text) && beside) return { ...word, text: text.replace("1", "I") };
+    return word;
+  });
+}
+
+/**
+ * A letter that is a syllable or a word of its own: a line of one such letter is text ("흠...",
+ * "何?"). A lone kana is more often a stroke of the art read as "ノ" or "ッ".
+ */
+const SYLLABIC = /[\p{Script=Han}\p{Script=Hangul}]/u;
+
+/**
+ * The words of a line that a reading can be trusted with. Some reading models give "！", "？" or
+ * "…" as words of their own: such a word stays when the word before it stayed.
+ */
+export function keptWords<W extends OcrWord>(words: W[], least: number): W[] {
+  const kept: W[] = [];
+  let previousKept = false;
+  for (const word of words) {
+    const punctuation = CLOSING_ONLY.test(word.text.trim());
+    const keep: boolean = punctuation ? previousKept && word.confidence >= least : acceptWord(word, least);
+    if (keep) kept.push(word);
+    previousKept = keep;
+  }
+  return kept;
+}
+
 /** Keeps the words a reading can be trusted with, and the lines that still hold a word of text. */
 export function filterLines(lines: Array<OcrLine | RecognisedLine>, least = DEFAULT_WORD_CONFIDENCE): RecognisedLine[] {
   const kept: RecognisedLine[] = [];
   for (const line of lines) {
     const lineText = line.text.replace(/\|/g, "I");
-    const words = line.words.map(asLetterI).filter((w) => acceptWord(w, least));
-    if (words.length === 0 || letterCount(words.map((w) => w.text).join("")) < 2) continue;
+    const words = keptWords(asCapitalLetters(line.words.map(asLetterI)), least);
+    const letters = words.map((w) => w.text).join("");
+    if (words.length === 0 || (letterCount(letters) < 2 && !SYLLABIC.test(letters))) continue;
     const bbox = unionBox(words.map((w) => w.bbox));
     if (bbox.y1 - bbox.y0 < 6) continue;
     kept.push({ text: joinWords(lineText, words), confidence: mean(words.map((w) => w.confidence)), bbox, words });
@@ -113,6 +176,23 @@ export function joinLines(texts: string[]): string {
 /** Lettering counts as capitals-only from this many ASCII letters and above this share of capitals. */
 const CAPITALS_MIN_LETTERS = 4;
 const CAPITALS_SHARE = 0.7;
+/**
+ * Small letters drawn as their capitals, only smaller: in capitals-only lettering the engine often
+ * reads them small ("I TOLD YOu so!"). They count on the capitals' side of the share, once at
+ * least half of the letters are capitals for certain.
+ */
+const LIKE_CAPITALS = /[cosuvwxz]/;
+const CERTAIN_CAPITALS = 0.5;
+
+/** Whether a text is lettered in capitals only. */
+export function isCapitalsLettering(text: string): boolean {
+  const ascii = text.match(ASCII_LETTERS) ?? [];
+  if (ascii.length < CAPITALS_MIN_LETTERS) return false;
+  const capitals = ascii.filter((c) => c >= "A" && c <= "Z").length;
+  const alike = ascii.filter((c) => LIKE_CAPITALS.test(c)).length;
+  if (capitals > ascii.length * CAPITALS_SHARE) return true;
+  return capitals >= ascii.length * CERTAIN_CAPITALS && capitals + alike > ascii.length * CAPITALS_SHARE;
+}
 
 export function cleanComicText(text: string): string {
   let out = text
@@ -120,13 +200,12 @@ export function cleanComicText(text: string): string {
     .replace(/[“”]/g, '"')
     .replace(/[‘’`]/g, "'")
     .replace(/\s+(?=[!?.,…])/g, "")
-    .replace(/\.{3,}|…/g, "...")
+    // A run of full stops and ellipses is one pause: "…." and ". . ." alike.
+    .replace(/[.…]*…[.…]*|\.{3,}/g, "...")
     .replace(/^[^\p{L}\p{N}"'(]+/u, "")
     .replace(/\s+/g, " ")
     .trim();
-  const ascii = out.match(ASCII_LETTERS) ?? [];
-  const capitals = ascii.filter((c) => c >= "A" && c <= "Z").length;
-  if (ascii.length >= CAPITALS_MIN_LETTERS && capitals > ascii.length * CAPITALS_SHARE) {
+  if (isCapitalsLettering(out)) {
     out = out
       .toLowerCase()
       .replace(/^\p{L}/u, (c) => c.toUpperCase())

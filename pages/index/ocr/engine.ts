@@ -165,3 +165,74 @@ export function tesseractEngineFactory(
     };
   };
 }
+
+/** Grey bytes as a PGM image: the engine decodes it without a PNG round trip. */
+export function greyImage(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(head.length + grey.length);
+  out.set(head);
+  out.set(grey, head.length);
+  return out;
+}
+
+/** A reading given up before it started, its reason gone (a page turned, say). */
+export class OcrCancelled extends Error {}
+
+/** What a pool needs of an engine: structured readings, one at a time, and an end. */
+export interface BlocksReader {
+  recognizeBlocks(image: OcrImage, pageSegMode?: string): Promise<OcrBlocks>;
+  terminate(): Promise<void>;
+}
+
+/** Engines of one language sharing their readings: each reading goes to the first free engine. */
+export interface OcrEnginePool {
+  size: number;
+  /**
+   * `image` may be made only when an engine is free for it; `cancelled` is asked when the reading's
+   * turn comes, and true gives it up with `OcrCancelled`.
+   */
+  recognizeBlocks(image: OcrImage | (() => OcrImage), pageSegMode?: string, cancelled?: () => boolean): Promise<OcrBlocks>;
+  terminate(): Promise<void>;
+}
+
+/**
+ * `size` engines started side by side; a failed start ends the others and fails the pool with
+ * its failure. One engine reads one image at a time, so readings that can run together (the
+ * balloons of a page) take a pool of a few.
+ */
+export async function enginePool(start: () => Promise<BlocksReader>, size: number): Promise<OcrEnginePool> {
+  const starts = Array.from({ length: Math.max(1, size) }, () => start());
+  const settled = await Promise.allSettled(starts);
+  const engines = settled.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === "rejected");
+  if (failed) {
+    await Promise.all(engines.map((e) => e.terminate().catch(() => {})));
+    throw failed.reason;
+  }
+  const free = [...engines];
+  const waiting: Array<() => void> = [];
+  let ended = false;
+  return {
+    size: engines.length,
+    async recognizeBlocks(image, pageSegMode, cancelled) {
+      while (free.length === 0 && !ended) await new Promise<void>((resolve) => waiting.push(resolve));
+      if (ended) throw new OcrEngineError(OCR_TEXTS.passFailed);
+      if (cancelled?.()) {
+        waiting.shift()?.();
+        throw new OcrCancelled();
+      }
+      const engine = free.shift()!;
+      try {
+        return await engine.recognizeBlocks(typeof image === "function" ? image() : image, pageSegMode);
+      } finally {
+        free.push(engine);
+        waiting.shift()?.();
+      }
+    },
+    async terminate() {
+      ended = true;
+      for (const wake of waiting.splice(0)) wake();
+      await Promise.all(engines.map((e) => e.terminate()));
+    },
+  };
+}

@@ -6,6 +6,7 @@ import { createComicReader, type ComicReader } from "../../../pages/index/comic/
 import { createOcrAssetLoader } from "../../../pages/index/ocr/assets.js";
 import { tesseractEngineFactory } from "../../../pages/index/ocr/engine.js";
 import { drawComicPage, grayThumbnail, type DrawnPage } from "./drawing.js";
+import { drawFieldPage, type FieldPage } from "./field-drawing.js";
 
 const createEngine = tesseractEngineFactory(createOcrAssetLoader());
 const display = document.createElement("canvas");
@@ -50,6 +51,12 @@ Object.assign(globalThis, {
       drawComicPage(display, plan);
       exclusions = exclude;
     },
+    /** A page of the second set; yields where its balloons were drawn. */
+    async showField(plan: FieldPage, exclude: typeof exclusions = []) {
+      const drawn = await drawFieldPage(display, plan);
+      exclusions = exclude;
+      return drawn;
+    },
     /** Draws a page and also paints a square of the given colour, for exclusion tests. */
     paint(rect: { x: number; y: number; width: number; height: number }, colour: string) {
       const ctx = display.getContext("2d")!;
@@ -73,6 +80,8 @@ Object.assign(globalThis, {
       await reader?.stop();
     },
     snapshot: () => reader?.snapshot() ?? null,
+    /** The display's picture, to look at. */
+    picture: () => display.toDataURL("image/png"),
     payloads: () => payloads.slice(),
     statuses: () => statuses.slice(),
     calls: () => calls.slice(),
