@@ -1,5 +1,6 @@
 // What a reading becomes before it is translated: the engine's text cleaned, or nothing when it
 // looks like noise the engine took for letters.
+import { SCRIPT_LETTERS, detectLang, isLangCode, matchesScript } from "../../../server/shared/languages.js";
 
 const MIN_CONFIDENCE_EN = 45;
 const MIN_CONFIDENCE_OTHER = 30;
@@ -8,8 +9,26 @@ const MAX_REPEAT = 4;
 const MIN_PLAIN_SHARE = 0.82;
 const MIN_VOWEL_WORDS = 0.65;
 
-// Thai, kana and CJK ideographs: scripts written without spaces between words.
-const UNSPACED = "\\u0E00-\\u0E7F\\u3040-\\u30FF\\u3400-\\u9FFF";
+// Thai, kana and CJK ideographs: scripts written without spaces between words; with them the
+// CJK punctuation and full-width forms, which take no space before or after either.
+const UNSPACED = "\\u0E00-\\u0E7F\\u3000-\\u30FF\\u3400-\\u9FFF\\uFF00-\\uFF65";
+const CJK = "\\u3040-\\u30FF\\u3400-\\u9FFF";
+/** Marks the engine gives in ASCII where Chinese and Japanese lines have full-width ones. */
+const FULL_WIDTH: Record<string, Record<string, string>> = {
+  ja: { "!": "\uFF01", "?": "\uFF1F", ",": "\u3001" },
+  zh: { "!": "\uFF01", "?": "\uFF1F", ",": "\uFF0C", ":": "\uFF1A", ";": "\uFF1B" },
+};
+const ASCII_MARK_AFTER_CJK = new RegExp(`(?<=[${CJK}\\uFF01\\uFF1F])\\s*([!?,:;])`, "gu");
+/** Thai sara am read as its two parts (nikhahit and sara aa). */
+const SARA_AM_PARTS = /\u0E4D\u0E32/g;
+/** Thai vowels and tone marks that sit above or below a consonant and never begin a syllable. */
+const THAI_MARK = /[\u0E31\u0E34-\u0E3A\u0E47-\u0E4E]/u;
+/** What may stand in a line besides its letters: digits, spaces, and ordinary and full-width punctuation. */
+const NEUTRAL = /[\s0-9.,!?'"():;\-~\u2026\u3001\u3002\u300C-\u300F\uFF01\uFF08\uFF09\uFF0C\uFF1A\uFF1B\uFF1F\u30FB]/u;
+/** A reading in another script than the line's is noise when its other characters pass this share of its letters. */
+const MAX_FOREIGN_SHARE = 0.5;
+const MIN_SCRIPT_LETTERS = 2;
+const EDGE_JUNK_OTHER = /^[^\p{L}\p{M}\p{N}"'(\u300C\u300E]+|[^\p{L}\p{M}\p{N}.!?"')\u3002\uFF01\uFF1F\u300D\u300F\u2026]+$/gu;
 const SPACE_IN_UNSPACED = new RegExp(`(?<=[${UNSPACED}])\\s+(?=[${UNSPACED}])`, "gu");
 const LEADING_JUNK = /^[^A-Za-z0-9"'(]+/;
 const TRAILING_JUNK = /[^A-Za-z0-9.!?"')]+$/;
@@ -35,7 +54,7 @@ export function cleanSubtitleText(text: string, confidence: number, sourceLang =
   const english = sourceLang === "en";
   if (confidence < (english ? MIN_CONFIDENCE_EN : MIN_CONFIDENCE_OTHER)) return "";
   const plain = plainText(text);
-  if (!english) return plain.replace(SPACE_IN_UNSPACED, "");
+  if (!english) return plausibleLine(joinUnspaced(plain, sourceLang), sourceLang);
 
   const line = plain.replace(/\|/g, "I").replace(LEADING_JUNK, "").replace(TRAILING_JUNK, "").trim();
   if (line.length < MIN_LENGTH || REPEATED.test(line)) return "";
@@ -43,6 +62,39 @@ export function cleanSubtitleText(text: string, confidence: number, sourceLang =
   if (chars.filter((c) => PLAIN_CHARACTER.test(c)).length < chars.length * MIN_PLAIN_SHARE) return "";
   const words = line.split(/\s+/).filter((word) => LETTER_PAIR.test(word));
   if (!words.length || words.filter((word) => VOWEL.test(word)).length < words.length * MIN_VOWEL_WORDS) return "";
+  return line;
+}
+
+/** Spaces the engine puts inside unspaced scripts go; ASCII marks after Chinese or Japanese become full-width. */
+function joinUnspaced(plain: string, lang: string): string {
+  let line = plain;
+  if (lang === "th") line = line.replace(SARA_AM_PARTS, "\u0E33");
+  const marks = FULL_WIDTH[lang];
+  if (marks) line = line.replace(ASCII_MARK_AFTER_CJK, (_m, mark: string) => marks[mark] ?? mark);
+  return line.replace(SPACE_IN_UNSPACED, "").replace(/\s+(?=[!?,.])/g, "");
+}
+
+/**
+ * The line when it reads as the language it should be in: written in its script (the language
+ * table's check), with at least two of its letters and few characters of other scripts, and for
+ * Thai no vowel or tone mark without its consonant (the top or bottom half of a line read alone).
+ * Noise, pictures and half-read lines give fragments that fail one of these.
+ */
+function plausibleLine(joined: string, sourceLang: string): string {
+  const line = joined.replace(EDGE_JUNK_OTHER, "").trim();
+  if (!line) return "";
+  const lang = isLangCode(sourceLang) ? sourceLang : detectLang(line);
+  if (!matchesScript(line, lang)) return "";
+  const letters = SCRIPT_LETTERS[lang];
+  let own = 0, foreign = 0, orphanMark = false;
+  const chars = [...line];
+  chars.forEach((c, i) => {
+    if (letters.test(c)) {
+      own += 1;
+      if (lang === "th" && THAI_MARK.test(c) && !(i > 0 && letters.test(chars[i - 1]!))) orphanMark = true;
+    } else if (!NEUTRAL.test(c)) foreign += 1;
+  });
+  if (orphanMark || own < MIN_SCRIPT_LETTERS || foreign > own * MAX_FOREIGN_SHARE) return "";
   return line;
 }
 

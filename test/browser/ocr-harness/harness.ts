@@ -7,6 +7,7 @@ import { prepareCrop } from "../../../pages/index/ocr/prepare.js";
 import { createFrameProbe, signatureDistance } from "../../../pages/index/ocr/probe.js";
 import { createSubtitleReader, cropPixels, type OcrTarget, type SubtitleReader } from "../../../pages/index/ocr/reader.js";
 import { cleanSubtitleText } from "../../../pages/index/ocr/text.js";
+import { INK_MAX, INK_MIN } from "../../../pages/index/ocr/constants.js";
 import { DEFAULT_CROP, paintFrame, type FrameSpec } from "./frames.js";
 
 const assets = createOcrAssetLoader();
@@ -198,6 +199,73 @@ function preparedImage(plan: FrameSpec, size = { width: 1920, height: 1080 }) {
   return { pgm: btoa(raw), pageSegMode: prepared.pageSegMode };
 }
 
+const sceneEngines = new Map<string, Promise<OcrEngine>>();
+const engineFor = (code: string) => {
+  if (!sceneEngines.has(code)) sceneEngines.set(code, createEngine(code));
+  return sceneEngines.get(code)!;
+};
+
+async function pictureOf(dataUrl: string) {
+  const image = new Image();
+  image.src = dataUrl;
+  await image.decode();
+  const canvas = canvasOf(image.width, image.height);
+  canvas.getContext("2d", { willReadFrequently: true })!.drawImage(image, 0, 0);
+  return canvas;
+}
+
+/** Where two pictures differ clearly: the subtitle's ink, its outline, shadow or box. */
+function differenceBox(a: HTMLCanvasElement, b: HTMLCanvasElement) {
+  const w = a.width, h = a.height;
+  const da = a.getContext("2d")!.getImageData(0, 0, w, h).data;
+  const db = b.getContext("2d")!.getImageData(0, 0, w, h).data;
+  let x0 = w, y0 = h, x1 = -1, y1 = -1;
+  for (let y = 0; y < h; y += 1)
+    for (let x = 0; x < w; x += 1) {
+      const p = (y * w + x) * 4;
+      if (Math.max(Math.abs(da[p]! - db[p]!), Math.abs(da[p + 1]! - db[p + 1]!), Math.abs(da[p + 2]! - db[p + 2]!)) < 60) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  return x1 < 0 ? null : { x0, y0, x1: x1 + 1, y1: y1 + 1 };
+}
+
+/** One crop read as a pass reads it: the probe's ink bounds, the preparation, the engine, the cleaning. */
+async function readCrop(canvas: HTMLCanvasElement, crop: { x: number; y: number; width: number; height: number }, lang: string, code: string) {
+  const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
+  if (probe.inkRatio < INK_MIN || probe.inkRatio > INK_MAX) return { read: "", raw: "", confidence: 0, inkRatio: probe.inkRatio };
+  const prepared = prepareCrop(probe.canvas);
+  const result = prepared ? await (await engineFor(code)).recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
+  return { read: cleanSubtitleText(result.text, result.confidence, lang), raw: result.text.trim(), confidence: result.confidence, inkRatio: probe.inkRatio };
+}
+
+/** A rendered scene read at each framing: the subtitle's ink with `margin` pixels around it. */
+async function readScene(shots: { shown: string; bare: string }, lang: string, code: string, margins: Array<{ framing: string; margin: number }>) {
+  const shown = await pictureOf(shots.shown);
+  const box = differenceBox(shown, await pictureOf(shots.bare));
+  const out = [];
+  for (const { framing, margin } of margins) {
+    if (!box) {
+      out.push({ framing, read: "", raw: "", confidence: 0, inkRatio: 0 });
+      continue;
+    }
+    const x = Math.max(0, box.x0 - margin), y = Math.max(0, box.y0 - margin);
+    const crop = { x, y, width: Math.min(shown.width, box.x1 + margin) - x, height: Math.min(shown.height, box.y1 + margin) - y };
+    out.push({ framing, ...(await readCrop(shown, crop, lang, code)) });
+  }
+  return out;
+}
+
+/** A picture without a subtitle read through given crops (fractions of the picture). */
+async function readEmpty(dataUrl: string, lang: string, code: string, crops: Array<{ x: number; y: number; width: number; height: number }>) {
+  const canvas = await pictureOf(dataUrl);
+  const out = [];
+  for (const region of crops) out.push(await readCrop(canvas, cropPixels(canvas, region), lang, code));
+  return out;
+}
+
 /** Signatures of two generated frames of the same size, and their distance. */
 function distanceBetween(a: FrameSpec, b: FrameSpec, size = { width: 1920, height: 1080 }) {
   const probeOf = (plan: FrameSpec) => {
@@ -236,6 +304,8 @@ Object.assign(globalThis, {
     makeReader,
     addTarget,
     readFrame,
+    readScene,
+    readEmpty,
     snip,
     preparedImage,
     distanceBetween,
