@@ -9,7 +9,7 @@ import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-bin
 import { ocrCodeFor } from "../pages/index/ocr/constants.js";
 import { REPORT_SEED, TUNE_SEED, emptyScenesFor, sameSceneLine, scenesFor, type Scene } from "../test/browser/ocr-harness/scenes.js";
 import { buildOcrHarness } from "../test/helpers/ocr-harness.js";
-import { marginsFor, readScene, sceneRenderer, type FramingReading } from "../test/helpers/ocr-scenes.js";
+import { marginsFor, readScene, readSceneHalves, sceneRenderer, type FramingReading } from "../test/helpers/ocr-scenes.js";
 
 const seeds = (process.env.BENCH_SEEDS ?? `${TUNE_SEED},${REPORT_SEED}`).split(",").map(Number);
 const langs = process.env.BENCH_LANGS?.split(",");
@@ -37,11 +37,14 @@ for (const seed of seeds) {
   const label = seed === TUNE_SEED ? "tuning seed" : seed === REPORT_SEED ? "untuned seed" : "seed";
   const scenes = scenesFor(seed).filter((s) => !langs || langs.includes(s.lang));
   const rows: Array<{ scene: Scene; reading: FramingReading; exact: boolean }> = [];
+  const halves: Array<{ scene: Scene; reading: FramingReading }> = [];
   const started = performance.now();
   for (const scene of scenes) {
     const shots = await renderer.render(scene.markup, scene.jpeg);
     for (const reading of await readScene(page, shots, scene.lang, ocrCodeFor(scene.lang), marginsFor(scene)))
       rows.push({ scene, reading, exact: sameSceneLine(scene.lang, reading.read, scene.expected) });
+    // Halves of a two-line subtitle are whole lines; only one-line subtitles can be cut through.
+    if (scene.lines.length === 1) for (const reading of await readSceneHalves(page, shots, scene.lang, ocrCodeFor(scene.lang))) halves.push({ scene, reading });
   }
   const exact = rows.filter((r) => r.exact).length;
   console.log(`\nSubtitle accuracy, ${label} ${seed}: ${exact}/${rows.length} exact (${pct(exact, rows.length)}), ${scenes.length} frames × 4 framings, ${((performance.now() - started) / 1000).toFixed(0)} s`);
@@ -59,6 +62,10 @@ for (const seed of seeds) {
         `${JSON.stringify(r.scene.expected)} → ${JSON.stringify(r.reading.read)}${r.reading.read ? "" : ` (raw ${JSON.stringify(r.reading.raw)} @${r.reading.confidence.toFixed(0)}, ink ${r.reading.inkRatio.toFixed(3)})`}`,
     );
 
+  const halfPublished = halves.filter((h) => h.reading.read);
+  for (const h of halfPublished) console.log(`    ${h.scene.id} ${h.reading.framing}: published ${JSON.stringify(h.reading.read)} @${h.reading.confidence.toFixed(0)} for ${JSON.stringify(h.scene.expected)}`);
+  console.log(`  half-read lines (a frame cutting through the subtitle): ${halfPublished.length} of ${halves.length} published something (goal 0)`);
+
   // Frames without a subtitle, read in every language through the default frame and a low strip.
   const crops = [{ x: 0.1, y: 0.7, width: 0.8, height: 0.24 }, { x: 0.2, y: 0.82, width: 0.6, height: 0.1 }];
   let published = 0, read = 0;
@@ -75,7 +82,7 @@ for (const seed of seeds) {
         read += 1;
         if (o.read) {
           published += 1;
-          console.log(`    ${empty.id} ${lang}: published ${JSON.stringify(o.read)}`);
+          console.log(`    ${empty.id} ${lang}: published ${JSON.stringify(o.read)} @${o.confidence.toFixed(0)}`);
         }
       }
     }

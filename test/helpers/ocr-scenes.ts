@@ -45,3 +45,8 @@ export function readScene(harnessPage: Page, shots: SceneShots, lang: string, co
     { shots, lang, code, margins },
   ) as Promise<FramingReading[]>;
 }
+
+/** The top and bottom halves of a rendered scene's subtitle, read alone. */
+export function readSceneHalves(harnessPage: Page, shots: SceneShots, lang: string, code: string) {
+  return harnessPage.evaluate(({ shots, lang, code }) => (globalThis as any).ocr.readSceneHalves(shots, lang, code), { shots, lang, code }) as Promise<FramingReading[]>;
+}

@@ -25,11 +25,15 @@ const SURROUND_DARK_MAX = 130;
 const SURROUND_REACH = 3;
 /** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
 const OUTLINED = 0.8;
-/** A stroke's half-width (pixels ÷ edge pixels) against its own height: letters are thin, patches of a picture are not. */
-const STROKE_OF_OWN_HEIGHT = 0.35;
+/** A stroke's half-width (pixels ÷ edge pixels) against its own larger side: letters are thin, patches of a picture are not. */
+const STROKE_OF_OWN_SIZE = 0.35;
 /** ... and against the line's height, with a pixel and a half for the smallest text. */
-const STROKE_OF_LINE = 0.12;
+const STROKE_OF_LINE = 0.09;
 const STROKE_SLACK = 1.5;
+/** A speck smaller than this share of the line height squared is the picture's noise; a tone mark or a full stop is larger. */
+const SPECK_OF_LINE = 0.06;
+/** A part whose mean grey stands further than this from the fill's (the letters' weighted median) is not fill. */
+const FILL_LUM_SPREAD = 16;
 /** A letter (or a CJK character) is at most this many line heights tall or wide. */
 const LETTER_OF_LINE = 1.6;
 /** Lines are scaled to this height, marks above and below included; larger scales made Thai tone marks misread. */
@@ -69,6 +73,8 @@ interface Component {
   y1: number;
   /** Half the stroke's width: pixels ÷ edge pixels. */
   thick: number;
+  /** Mean luminance of its pixels. */
+  lum: number;
 }
 
 /**
@@ -122,10 +128,12 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
     let edge = 0;
     let outlined = 0;
     let cut = false;
+    let lumSum = 0;
     let x0 = width, y0 = height, x1 = -1, y1 = -1;
     while (top) {
       const i = stack[--top]!;
       members.push(i);
+      lumSum += lum[i]!;
       const x = i % width;
       const y = (i - x) / width;
       if (x < x0) x0 = x;
@@ -154,17 +162,24 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
     // A fill never reaches the crop's border: its outline or shadow lies between. A picture's bright area does.
     if (cut || members.length < 3 || !edge || outlined / edge < OUTLINED) continue;
     const thick = members.length / edge;
-    if (thick > Math.max(STROKE_SLACK, (y1 - y0 + 1) * STROKE_OF_OWN_HEIGHT)) continue;
-    outlinedParts.push({ pixels: members.slice(), x0, y0, x1, y1, thick });
+    if (thick > Math.max(STROKE_SLACK + 1, Math.max(y1 - y0 + 1, x1 - x0 + 1) * STROKE_OF_OWN_SIZE)) continue;
+    outlinedParts.push({ pixels: members.slice(), x0, y0, x1, y1, thick, lum: lumSum / members.length });
   }
   // The line's height from the stroke-like parts, then the rules that follow from it.
   const line = lineHeightOf(outlinedParts, width, height);
   const kept = outlinedParts.filter(
     (c) =>
+      c.pixels.length >= (line * SPECK_OF_LINE) ** 2 &&
       c.thick <= STROKE_SLACK + line * STROKE_OF_LINE &&
       c.y1 - c.y0 + 1 <= line * LETTER_OF_LINE &&
       c.x1 - c.x0 + 1 <= line * LETTER_OF_LINE * 2,
   );
+  // The letters share one fill; bright bits of the picture caught between outlines have their own grey.
+  const byLum = kept.map((c) => ({ lum: c.lum, weight: c.pixels.length })).sort((a, b) => a.lum - b.lum);
+  const half = byLum.reduce((sum, c) => sum + c.weight, 0) / 2;
+  let fillLum = 0;
+  for (let acc = 0, k = 0; k < byLum.length; k += 1) if ((acc += byLum[k]!.weight) >= half) { fillLum = byLum[k]!.lum; break; }
+  kept.splice(0, kept.length, ...kept.filter((c) => Math.abs(c.lum - fillLum) <= FILL_LUM_SPREAD));
   // Rows that carry a real share of the ink are the text; specks of the picture elsewhere go.
   const rowInk = new Float64Array(height);
   for (const c of kept) for (let y = c.y0; y <= c.y1; y += 1) rowInk[y]! += c.pixels.length / (c.y1 - c.y0 + 1);

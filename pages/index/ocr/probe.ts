@@ -18,7 +18,7 @@ export const GRID_WIDTH = 64;
 export const GRID_HEIGHT = 16;
 /** Luminance of the subtitle fill and of its outline, shadow or box (0 to 255). */
 const BRIGHT = 190;
-const DARK = 100;
+const DARK = 80;
 /** How far, in sample pixels, the outline may be from a fill pixel. */
 const OUTLINE_REACH = 3;
 /** A grid cell is on when its ink share passes this multiple of the extent's. */

@@ -24,6 +24,8 @@ export interface Published {
 
 let video: HTMLVideoElement | null = null;
 let screen: HTMLCanvasElement | null = null;
+/** Every source started, the first being `video` and `screen`. */
+const sources: Array<{ video: HTMLVideoElement; screen: HTMLCanvasElement }> = [];
 let reader: SubtitleReader | null = null;
 const published: Published[] = [];
 const statuses: string[] = [];
@@ -35,6 +37,8 @@ let translations = 0;
 const images: Array<{ width: number; height: number; pageSegMode?: string }> = [];
 let clock = 0;
 let pending: (() => void) | null = null;
+/** The pauses the reader asked its timer for, in order. */
+const pauses: number[] = [];
 
 async function fontsReady(texts: string[]) {
   for (const family of ["IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"]) await document.fonts.load(`700 48px "${family}"`, texts.join(""));
@@ -48,26 +52,38 @@ function canvasOf(width: number, height: number) {
 }
 
 /** A canvas drawn as the captured picture, played through a video element like a real capture. */
-async function startVideo(width: number, height: number, plan: FrameSpec) {
-  screen = canvasOf(width, height);
-  paintFrame(screen, { font: FONT, ...plan });
+async function openSource(width: number, height: number, plan: FrameSpec) {
+  const canvas = canvasOf(width, height);
+  paintFrame(canvas, { font: FONT, ...plan });
   // Frames only when asked for: the test knows which picture the video shows.
-  const stream = screen.captureStream(0);
-  video = document.createElement("video");
-  video.muted = true;
-  video.srcObject = stream;
-  document.body.append(video);
-  await video.play();
-  while (!video.videoWidth) {
+  const stream = canvas.captureStream(0);
+  const element = document.createElement("video");
+  element.muted = true;
+  element.srcObject = stream;
+  document.body.append(element);
+  await element.play();
+  while (!element.videoWidth) {
     (stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
     await new Promise((r) => setTimeout(r, 10));
   }
+  return { video: element, screen: canvas };
 }
 
-async function show(plan: FrameSpec) {
-  paintFrame(screen!, { font: FONT, ...plan });
-  const shown = new Promise((r) => video!.requestVideoFrameCallback(() => r(null)));
-  ((video!.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+/** Starts `count` sources (one unless asked), each its own captured picture; earlier ones end. */
+async function startVideo(width: number, height: number, plan: FrameSpec, count = 1) {
+  for (const old of sources.splice(0)) {
+    (old.video.srcObject as MediaStream).getTracks().forEach((t) => t.stop());
+    old.video.remove();
+  }
+  for (let i = 0; i < count; i += 1) sources.push(await openSource(width, height, { ...plan, seed: plan.seed + i }));
+  ({ video, screen } = sources[0]!);
+}
+
+async function show(plan: FrameSpec, source = 0) {
+  const { video: element, screen: canvas } = sources[source]!;
+  paintFrame(canvas, { font: FONT, ...plan });
+  const shown = new Promise((r) => element.requestVideoFrameCallback(() => r(null)));
+  ((element.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
   await shown;
 }
 
@@ -138,7 +154,8 @@ function makeReader(service: { baseUrl: string; token: string }, options: Reader
     ...(options.manual
       ? {
           now: () => clock,
-          schedule: (run: () => void) => {
+          schedule: (run: () => void, ms: number) => {
+            pauses.push(ms);
             pending = run;
             return () => void (pending = null);
           },
@@ -148,16 +165,17 @@ function makeReader(service: { baseUrl: string; token: string }, options: Reader
   return reader;
 }
 
-function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ") {
+function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ", source = 0) {
   const index = reader!.targets.length;
+  const { video } = sources[source]!;
   const target: OcrTarget = {
-    targetId: `screen:1-${Date.now()}-${index}`,
-    sourceId: "screen:1",
+    targetId: `screen:${source + 1}-${Date.now()}-${index}`,
+    sourceId: `screen:${source + 1}`,
     sourceName,
     displayId: "1",
     isScreen: true,
     cropRegion: crop,
-    stream: video!.srcObject as MediaStream,
+    stream: video.srcObject as MediaStream,
     video,
     lastSignature: null,
     lastOcrSignature: null,
@@ -258,6 +276,20 @@ async function readScene(shots: { shown: string; bare: string }, lang: string, c
   return out;
 }
 
+/** The top and the bottom half of a rendered scene's subtitle, each framed with a little margin: what a frame cutting through a line reads. */
+async function readSceneHalves(shots: { shown: string; bare: string }, lang: string, code: string) {
+  const shown = await pictureOf(shots.shown);
+  const box = differenceBox(shown, await pictureOf(shots.bare));
+  if (!box) return [];
+  const middle = Math.round((box.y0 + box.y1) / 2);
+  const x = Math.max(0, box.x0 - 8), width = Math.min(shown.width, box.x1 + 8) - x;
+  const top = Math.max(0, box.y0 - 8);
+  return [
+    { framing: "top half", ...(await readCrop(shown, { x, y: top, width, height: middle - top }, lang, code)) },
+    { framing: "bottom half", ...(await readCrop(shown, { x, y: middle, width, height: Math.min(shown.height, box.y1 + 8) - middle }, lang, code)) },
+  ];
+}
+
 /** A picture without a subtitle read through given crops (fractions of the picture). */
 async function readEmpty(dataUrl: string, lang: string, code: string, crops: Array<{ x: number; y: number; width: number; height: number }>) {
   const canvas = await pictureOf(dataUrl);
@@ -305,6 +337,7 @@ Object.assign(globalThis, {
     addTarget,
     readFrame,
     readScene,
+    readSceneHalves,
     readEmpty,
     snip,
     preparedImage,
@@ -319,6 +352,7 @@ Object.assign(globalThis, {
     errors,
     counts: () => ({ recognitions, translations }),
     images,
+    pauses,
     /** One scan pass now, as the scan timer would run it. */
     async pass() {
       pending = null;

@@ -22,7 +22,7 @@ interface SceneFont {
   squeeze?: number;
 }
 
-/** Six faces per script, each from a Debian font package that `.ci/run` installs. */
+/** Six faces per script, each from a Debian font package that `.ci/run` installs (the list is there). */
 export const SCENE_FONTS: Record<SceneLang, Record<FontKind, SceneFont>> = {
   en: {
     sans: { family: "DejaVu Sans", weight: 400 },
@@ -66,21 +66,6 @@ export const SCENE_FONTS: Record<SceneLang, Record<FontKind, SceneFont>> = {
     lettering: { family: "AR PL UKai CN", weight: 400 },
   },
 };
-
-/** The Debian packages the faces above come from. */
-export const SCENE_FONT_PACKAGES = [
-  "fonts-dejavu-core",
-  "fonts-urw-base35",
-  "fonts-comic-neue",
-  "fonts-thai-tlwg",
-  "fonts-noto-cjk",
-  "fonts-motoya-l-maruberi",
-  "fonts-seto",
-  "fonts-nanum",
-  "fonts-unfonts-core",
-  "fonts-wqy-zenhei",
-  "fonts-arphic-ukai",
-];
 
 /** Lines per language: what the frame shows (one or two lines) and what the reader should publish. */
 export const SCENE_LINES: Record<SceneLang, Array<[string[], string]>> = {
