@@ -69,6 +69,12 @@ describe("cleanSubtitleText", () => {
     ["a Thai digit inside a Thai word", "๐ฆ่งข่", "th", 95, ""],
     ["Thai letters without any vowel sign", "นคจ", "th", 95, ""],
     ["'auto' has no script to hold the line to", "Noooo", "auto", 30, "Noooo"],
+    ["unsure Japanese of mixed kana without kanji", "しいうアーネネるに", "ja", 37, ""],
+    ["sure Japanese of mixed kana without kanji stays", "コーヒーをください", "ja", 86, "コーヒーをください"],
+    ["unsure reading with a letter of another script", "Z ゃーーゃ Z ノ一ここトにう", "ja", 33, ""],
+    ["sure reading with a name in Latin letters stays", "สวัสดี Tom ครับ", "th", 90, "สวัสดี Tom ครับ"],
+    ["unsure Thai with quotes and digits among its letters", "เหร 1ค ' มเท", "th", 45, ""],
+    ["unsure Japanese with kanji stays", "誰にも言わないで約束して", "ja", 37, "誰にも言わないで約束して"],
   ])("%s", (_name, text, lang, confidence, expected) => {
     expect(cleanSubtitleText(text, confidence, lang)).toBe(expected);
   });

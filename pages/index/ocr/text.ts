@@ -39,6 +39,13 @@ const REPEATED_OTHER = /(.)\1\1/u;
 const LOOSE_JAMO = /[\u3131-\u318E]/u;
 /** A Thai digit against a Thai letter: subtitles write numbers in Arabic digits; this is a read of a picture. */
 const THAI_DIGIT_IN_WORD = /[\u0E50-\u0E59][\u0E01-\u0E4E]|[\u0E01-\u0E4E][\u0E50-\u0E59]/u;
+/** Under this confidence a reading is unsure: one character of another script, or (in Japanese) mixed kana without a single kanji, makes it noise. */
+const UNSURE_CONFIDENCE = 50;
+/** Quotes, digits and brackets: in an unsure reading, strokes of a picture. */
+const UNSURE_EXTRAS = /["'0-9()\u300C-\u300F\uFF08\uFF09~]/u;
+const HIRAGANA = /[\u3041-\u309F]/u;
+const KATAKANA = /[\u30A1-\u30FA]/u;
+const KANJI = /[\u3400-\u9FFF]/u;
 /** Thai vowel signs and tone marks: a Thai line of several letters has at least one. */
 const THAI_VOWEL_OR_TONE = /[\u0E30-\u0E3A\u0E40-\u0E4C]/u;
 const EDGE_JUNK_OTHER = /^[^\p{L}\p{M}\p{N}"'(\u300C\u300E]+|[^\p{L}\p{M}\p{N}.!?"')\u3002\uFF01\uFF1F\u300D\u300F\u2026]+$/gu;
@@ -110,8 +117,11 @@ function plausibleLine(joined: string, sourceLang: string, confidence: number): 
   }
   if (own < MIN_SCRIPT_LETTERS || foreign > own * MAX_FOREIGN_SHARE || marks > own * MAX_MARK_SHARE) return "";
   if (own < SHORT_LINE_LETTERS && confidence < SHORT_LINE_CONFIDENCE) return "";
+  // An unsure reading is trusted only when it holds nothing but the line's own letters and sentence marks.
+  if (confidence < UNSURE_CONFIDENCE && (foreign || UNSURE_EXTRAS.test(line))) return "";
   if (REPEATED_OTHER.test(line.replace(/\s+/g, ""))) return "";
   if (lang === "ko" && LOOSE_JAMO.test(line)) return "";
+  if (lang === "ja" && confidence < UNSURE_CONFIDENCE && HIRAGANA.test(line) && KATAKANA.test(line) && !KANJI.test(line)) return "";
   if (lang === "th" && (THAI_DIGIT_IN_WORD.test(line) || (own >= 3 && !THAI_VOWEL_OR_TONE.test(line)))) return "";
   return line;
 }
