@@ -1,7 +1,9 @@
-// The subtitle reader in Chromium on 1920 × 1080 captured frames: the cost of a pass when nothing
-// changed (probe only) for 1, 4 and 8 targets; the time from a new line showing to its
-// publication (read, and an instant loopback translation); tesseract.js per line against the
-// native tesseract command on the same prepared crops, with the same language data.
+// The subtitle reader in Chromium on 1920 × 1080 captured frames, every target reading a source
+// of its own (its own captured picture, so no frame work is shared): the cost of a pass when
+// nothing changed (probe only) for 1, 4 and 8 targets; the time from a new line showing on one
+// source to its publication (read, and an instant loopback translation) while the other sources
+// hold lines of their own; tesseract.js per line against the native tesseract command on the
+// same prepared crops, with the same language data.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
@@ -15,7 +17,7 @@ import { buildOcrHarness } from "../test/helpers/ocr-harness.js";
 import { startFakeTranslator } from "../test/helpers/ocr-fake-ai.js";
 
 const PASSES = Number(process.env.BENCH_PASSES ?? 60);
-const LINES = Number(process.env.BENCH_LINES ?? 12);
+const LINES = Number(process.env.BENCH_LINES ?? 30);
 const require = createRequire(import.meta.url);
 
 const quantile = (values: number[], q: number) => {
@@ -35,14 +37,19 @@ await page.evaluate((texts) => (globalThis as any).ocr.fontsReady(texts), ACCURA
 console.log(`OCR scan on 1920 × 1080 frames (${PASSES} passes, ${LINES} new lines)`);
 for (const targets of [1, 4, 8]) {
   const result = await page.evaluate(
-    async ({ targets, passes, info, frame }) => {
+    async ({ targets, passes, info, frames }) => {
       const o = (globalThis as any).ocr;
-      await o.startVideo(1920, 1080, frame);
+      await o.startVideo(1920, 1080, frames[0], targets);
       o.makeReader(info, { manual: true });
-      // Frames of the same size side by side over the picture, as several subtitle areas would be.
-      for (let i = 0; i < targets; i += 1) o.addTarget({ x: 0.1, y: 0.7 - (i % 4) * 0.16, width: 0.8, height: 0.24 });
+      // One source a target, each holding a line of its own.
+      for (let i = 0; i < targets; i += 1) {
+        await o.show(frames[i % frames.length], i);
+        o.addTarget(undefined, `source ${i + 1}`, i);
+      }
       await o.reader.ensureOcrEngine("en");
       o.reader.startReading();
+      // The pass that starting runs reads the new lines; the figures are of the passes after it.
+      while (o.reader.passInProgress) await new Promise((r) => setTimeout(r, 5));
       for (let i = 0; i < 3; i += 1) await o.pass();
       const times: number[] = [];
       for (let i = 0; i < passes; i += 1) {
@@ -53,7 +60,7 @@ for (const targets of [1, 4, 8]) {
       await o.reader.stopReading({ terminate: true });
       return { times, recognitions: o.counts().recognitions };
     },
-    { targets, passes: PASSES, info: ai.info, frame: english[0]!.plan },
+    { targets, passes: PASSES, info: ai.info, frames: english.map((c) => c.plan) },
   );
   const perTarget = result.times.map((t) => t / targets);
   console.log(
@@ -63,33 +70,51 @@ for (const targets of [1, 4, 8]) {
 }
 
 for (const targets of [1, 4, 8]) {
-  const delays = await page.evaluate(
+  const { out: delays, missed } = await page.evaluate(
     async ({ targets, lines, info, frames }) => {
       const o = (globalThis as any).ocr;
-      await o.startVideo(1920, 1080, { background: "dark", lines: [], seed: 1 });
+      const blank = { background: "dark", lines: [], seed: 1 };
+      await o.startVideo(1920, 1080, blank, targets);
       o.published.length = 0;
       o.makeReader(info);
-      for (let i = 0; i < targets; i += 1) o.addTarget({ x: 0.1, y: 0.7 - (i % 4) * 0.16, width: 0.8, height: 0.24 });
+      for (let i = 0; i < targets; i += 1) o.addTarget(undefined, `source ${i + 1}`, i);
       await o.reader.ensureOcrEngine("en");
       o.reader.startReading();
+      // The other sources hold lines of their own, read and published before the clock starts.
+      for (let i = 1; i < targets; i += 1) await o.show(frames[(i + 3) % frames.length], i);
+      while (o.published.length < targets - 1) await new Promise((r) => setTimeout(r, 5));
       const out: number[] = [];
+      let missed = 0;
       for (let i = 0; i < lines; i += 1) {
+        const source = i % targets;
         const frame = frames[i % frames.length];
         const before = o.published.length;
-        await o.show({ ...frame, seed: frame.seed + i });
+        // Shown at a random moment of the scan loop, as a video's lines are.
+        await new Promise((r) => setTimeout(r, Math.random() * 200));
+        await o.show({ ...frame, seed: frame.seed + i }, source);
         const shown = performance.now();
-        while (o.published.length === before) await new Promise((r) => setTimeout(r, 2));
-        out.push(o.published[before].at - shown);
-        // A blank between lines, so that a line coming back is new again.
-        await o.show({ background: "dark", lines: [], seed: 1 });
+        // The new line itself, not the held line of this source published again from the cache.
+        const name = `source ${source + 1}`, text = frame.lines.join(" ");
+        let hit: { at: number } | undefined;
+        while (!(hit = o.published.slice(before).find((p: any) => p.at >= shown && p.options.sourceName === name && p.english === text)) && performance.now() - shown < 5000)
+          await new Promise((r) => setTimeout(r, 2));
+        if (hit) out.push(hit.at - shown);
+        else missed += 1;
+        // A blank between lines, so that a line coming back is new again; the held lines come
+        // back too once they are published again (every 2.5 s, from the cache).
+        await o.show(blank, source);
         await new Promise((r) => setTimeout(r, 450));
+        if (source) await o.show(frames[(source + 3) % frames.length], source);
       }
       await o.reader.stopReading({ terminate: true });
-      return out;
+      return { out, missed };
     },
     { targets, lines: LINES, info: ai.info, frames: english.map((c) => c.plan) },
   );
-  console.log(`new line to publication, ${targets} target(s): median ${fmt(quantile(delays, 0.5))} ms, p95 ${fmt(quantile(delays, 0.95))} ms (goal ≤ 400 ms + translation)`);
+  console.log(
+    `new line to publication, ${targets} target(s): min ${fmt(Math.min(...delays))} ms, median ${fmt(quantile(delays, 0.5))} ms, ` +
+      `p95 ${fmt(quantile(delays, 0.95))} ms, max ${fmt(Math.max(...delays))} ms (goal p95 ≤ 400 ms with an instant translation)${missed ? `; ${missed} line(s) not read within 5 s` : ""}`,
+  );
 }
 
 // tesseract.js against the native command on the same crops.

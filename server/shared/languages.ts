@@ -29,6 +29,15 @@ const HAN = /[\u3400-\u9FFF]/u;
 const HANGUL = /[\uAC00-\uD7AF\u1100-\u11FF]/u;
 const LATIN_PAIR = /[A-Za-z]{2}/;
 
+/** The letters each language is written in, one character at a time (Thai digits and signs are not letters). */
+export const SCRIPT_LETTERS: Readonly<Record<LangCode, RegExp>> = Object.freeze({
+  en: /[A-Za-z]/u,
+  th: /[\u0E01-\u0E3A\u0E40-\u0E4E]/u,
+  ja: /[\u3040-\u30FF\u3400-\u9FFF]/u,
+  ko: /[\uAC00-\uD7AF]/u,
+  zh: /[\u3400-\u9FFF]/u,
+});
+
 export function isLangCode(lang: unknown): lang is LangCode {
   return typeof lang === "string" && Object.prototype.hasOwnProperty.call(LANGUAGES, lang);
 }

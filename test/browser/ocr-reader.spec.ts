@@ -81,7 +81,8 @@ test.describe("reading a captured picture", () => {
     const first = await pass(page);
     expect(first.pending).toBe(true);
     expect(await published(page)).toEqual([]);
-    expect((await counts(page)).recognitions).toBe(0);
+    // Read at once, as the picture was settled before; published only once the next probe agrees.
+    expect((await counts(page)).recognitions).toBe(1);
 
     await pass(page);
     expect(await published(page)).toEqual([{ english: LINE, thai: fakeThai(LINE) }]);
@@ -157,12 +158,48 @@ test.describe("reading a captured picture", () => {
     await pass(page);
     await show(page, line([OTHER]));
     await pass(page);
-    expect((await counts(page)).recognitions).toBe(1);
+    // Only the first change, from a settled picture, was read early; that reading was dropped.
+    expect((await counts(page)).recognitions).toBe(2);
     await pass(page);
     expect(await published(page)).toEqual([
       { english: LINE, thai: fakeThai(LINE) },
       { english: OTHER, thai: fakeThai(OTHER) },
     ]);
+  });
+
+  // A settled picture that changes is read at once and published only when the next probe sees
+  // the same picture; the next probe then comes after a short pause instead of the scan pause.
+  for (const c of [
+    { name: "a line that stays is published at the confirming probe, read once", frames: [[LINE], [LINE]], published: [LINE], recognitions: 1 },
+    { name: "a line replaced before its confirming probe is not published; the one that stays is", frames: [[LINE], [OTHER], [OTHER]], published: [OTHER], recognitions: 2 },
+    { name: "a picture that never settles is read once, at its first change, and never published", frames: [[LINE], [OTHER], [LINE], [OTHER]], published: [], recognitions: 1 },
+    { name: "a line that goes blank before its confirming probe is not published", frames: [[LINE], []], published: [], recognitions: 1 },
+  ]) {
+    test(`read early: ${c.name}`, async ({ page }) => {
+      await openReader(page);
+      await pass(page);
+      for (const lines of c.frames) {
+        await show(page, lines.length ? line(lines) : blank);
+        await pass(page);
+      }
+      expect((await published(page)).map((p) => p.english)).toEqual(c.published);
+      expect((await counts(page)).recognitions).toBe(c.recognitions);
+    });
+  }
+
+  test("the probe that confirms an early reading is scheduled after the short pause", async ({ page }) => {
+    await openReader(page);
+    const pauses = await ocr(page, async (o) => {
+      const p = o as unknown as { pauses: number[]; show(plan: FrameSpec): Promise<void>; pass(): Promise<unknown> };
+      await p.pass();
+      const settled = p.pauses.at(-1);
+      await p.show({ background: "gradient", lines: ["We used to know each other."], seed: 5, noise: 8 });
+      await p.pass();
+      const early = p.pauses.at(-1);
+      await p.pass();
+      return { settled, early, confirmed: p.pauses.at(-1) };
+    });
+    expect(pauses).toEqual({ settled: 200, early: 30, confirmed: 200 });
   });
 
   test("a translation that arrives after a stop is neither cached nor published, and no pass follows", async ({ page }) => {

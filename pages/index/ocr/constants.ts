@@ -1,6 +1,8 @@
 // The subtitle reader's constants and its Thai texts, beside the values they govern.
 
 export const SCAN_PAUSE_MS = 200;
+/** After a settled picture changed and was read at once, the probe that confirms it comes this soon. */
+export const CONFIRM_PAUSE_MS = 30;
 export const REPUBLISH_MS = 2500;
 export const CACHE_SIZE = 200;
 /** Below this share of ink the frame is empty; above the other it is a picture, not a line. */

@@ -12,11 +12,30 @@ export interface PreparedCrop {
   lines: number;
 }
 
-const BRIGHT = 210;
+/** The fill: white (bright, little colour) or yellow (bright red and green, little blue). */
+const BRIGHT = 200;
 const MAX_CHROMA = 60;
-const DARK = 95;
+const YELLOW_LUM = 170;
+const YELLOW_MAX_BLUE = 150;
+const YELLOW_MIN_WARMTH = 140;
+/** What surrounds a letter: an outline, a shadow's glow or a dark box, darker than the fill by this much. */
+const SURROUND_BELOW_FILL = 90;
+const SURROUND_DARK_MAX = 130;
+/** How far from a fill pixel its surround may begin: the anti-aliased edge and the start of a blurred shadow. */
+const SURROUND_REACH = 3;
 /** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
 const OUTLINED = 0.8;
+/** A stroke's half-width (pixels ÷ edge pixels) against its own larger side: letters are thin, patches of a picture are not. */
+const STROKE_OF_OWN_SIZE = 0.35;
+/** ... and against the line's height, with a pixel and a half for the smallest text. */
+const STROKE_OF_LINE = 0.09;
+const STROKE_SLACK = 1.5;
+/** A speck smaller than this share of the line height squared is the picture's noise; a tone mark or a full stop is larger. */
+const SPECK_OF_LINE = 0.06;
+/** A part whose mean grey stands further than this from the fill's (the letters' weighted median) is not fill. */
+const FILL_LUM_SPREAD = 16;
+/** A letter (or a CJK character) is at most this many line heights tall or wide. */
+const LETTER_OF_LINE = 1.6;
 /** Lines are scaled to this height, marks above and below included; larger scales made Thai tone marks misread. */
 const LINE_HEIGHT = 40;
 /** A row belongs to the text when it holds this share of the busiest row's ink. */
@@ -41,22 +60,49 @@ export interface FillMask {
   box: { x0: number; y0: number; x1: number; y1: number } | null;
 }
 
-/** The outlined bright fill of an RGBA crop. */
+/** Whether a pixel has a subtitle fill's colour; `lum` is its luminance (0 to 255). */
+export const isFill = (r: number, g: number, b: number, lum: number) =>
+  (lum >= BRIGHT && Math.max(r, g, b) - Math.min(r, g, b) <= MAX_CHROMA) ||
+  (lum >= YELLOW_LUM && b <= YELLOW_MAX_BLUE && r + g - 2 * b >= YELLOW_MIN_WARMTH && Math.abs(r - g) <= 70);
+
+interface Component {
+  pixels: number[];
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Half the stroke's width: pixels ÷ edge pixels. */
+  thick: number;
+  /** Mean luminance of its pixels. */
+  lum: number;
+}
+
+/**
+ * The bright fill of an RGBA crop that something darker surrounds (an outline, a shadow, a box).
+ * Every size rule is taken from the text's own height, never from the crop's, so the same line
+ * framed tightly or loosely gives the same fill.
+ */
 export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: number): FillMask {
   const n = width * height;
   const bright = new Uint8Array(n);
-  const dark = new Uint8Array(n);
+  const lum = new Uint8Array(n);
+  let fillSum = 0, fillCount = 0;
   for (let i = 0, p = 0; i < n; i += 1, p += 4) {
     const r = rgba[p]!, g = rgba[p + 1]!, b = rgba[p + 2]!;
-    const lum = (r * 77 + g * 150 + b * 29) >> 8;
-    const chroma = Math.max(r, g, b) - Math.min(r, g, b);
-    if (lum >= BRIGHT && chroma <= MAX_CHROMA) bright[i] = 1;
-    else if (lum <= DARK) dark[i] = 1;
+    const l = (r * 77 + g * 150 + b * 29) >> 8;
+    lum[i] = l;
+    if (isFill(r, g, b, l)) {
+      bright[i] = 1;
+      fillSum += l;
+      fillCount += 1;
+    }
   }
-  // The outline's width follows the text size, which follows the crop's height.
-  const reach = Math.max(2, Math.round(height / 60));
+  // Dark relative to the fill: a soft shadow over a bright picture is far from black.
+  const darkBelow = Math.min(SURROUND_DARK_MAX, (fillCount ? fillSum / fillCount : 255) - SURROUND_BELOW_FILL);
+  const dark = new Uint8Array(n);
+  for (let i = 0; i < n; i += 1) if (!bright[i] && lum[i]! <= darkBelow) dark[i] = 1;
   const nearDark = (x: number, y: number) => {
-    for (let d = 1; d <= reach; d += 1) {
+    for (let d = 1; d <= SURROUND_REACH; d += 1) {
       if (x - d >= 0 && dark[y * width + x - d]) return true;
       if (x + d < width && dark[y * width + x + d]) return true;
       if (y - d >= 0 && dark[(y - d) * width + x]) return true;
@@ -65,12 +111,11 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
     return false;
   };
 
-  const maxThickness = Math.max(2.5, height / 60);
   const label = new Int32Array(n).fill(-1);
   const stack = new Int32Array(n);
   const mask = new Uint8Array(n);
   const members: number[] = [];
-  const kept: Array<{ pixels: number[]; x0: number; y0: number; x1: number; y1: number }> = [];
+  const outlinedParts: Component[] = [];
   let box: FillMask["box"] = null;
   let next = 0;
   for (let start = 0; start < n; start += 1) {
@@ -82,10 +127,13 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
     members.length = 0;
     let edge = 0;
     let outlined = 0;
+    let cut = false;
+    let lumSum = 0;
     let x0 = width, y0 = height, x1 = -1, y1 = -1;
     while (top) {
       const i = stack[--top]!;
       members.push(i);
+      lumSum += lum[i]!;
       const x = i % width;
       const y = (i - x) / width;
       if (x < x0) x0 = x;
@@ -96,6 +144,7 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
       for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]] as const) {
         if (nx < 0 || ny < 0 || nx >= width || ny >= height) {
           onEdge = true;
+          cut = true;
           continue;
         }
         const j = ny * width + nx;
@@ -110,16 +159,27 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
         if (nearDark(x, y)) outlined += 1;
       }
     }
-    const tall = y1 - y0 + 1;
-    const wide = x1 - x0 + 1;
-    // A fill touches the crop's border only when it is cut; a picture's bright area usually does.
-    // Strokes are thin: a solid patch (a bright block of the picture next to a dark one) is not text.
-    const thick = members.length / Math.max(1, edge);
-    const keep =
-      members.length >= 3 && edge > 0 && outlined / edge >= OUTLINED && thick <= maxThickness && tall < height * 0.85 && wide < width * 0.6;
-    if (!keep) continue;
-    kept.push({ pixels: members.slice(), x0, y0, x1, y1 });
+    // A fill never reaches the crop's border: its outline or shadow lies between. A picture's bright area does.
+    if (cut || members.length < 3 || !edge || outlined / edge < OUTLINED) continue;
+    const thick = members.length / edge;
+    if (thick > Math.max(STROKE_SLACK + 1, Math.max(y1 - y0 + 1, x1 - x0 + 1) * STROKE_OF_OWN_SIZE)) continue;
+    outlinedParts.push({ pixels: members.slice(), x0, y0, x1, y1, thick, lum: lumSum / members.length });
   }
+  // The line's height from the stroke-like parts, then the rules that follow from it.
+  const line = lineHeightOf(outlinedParts, width, height);
+  const kept = outlinedParts.filter(
+    (c) =>
+      c.pixels.length >= (line * SPECK_OF_LINE) ** 2 &&
+      c.thick <= STROKE_SLACK + line * STROKE_OF_LINE &&
+      c.y1 - c.y0 + 1 <= line * LETTER_OF_LINE &&
+      c.x1 - c.x0 + 1 <= line * LETTER_OF_LINE * 2,
+  );
+  // The letters share one fill; bright bits of the picture caught between outlines have their own grey.
+  const byLum = kept.map((c) => ({ lum: c.lum, weight: c.pixels.length })).sort((a, b) => a.lum - b.lum);
+  const half = byLum.reduce((sum, c) => sum + c.weight, 0) / 2;
+  let fillLum = 0;
+  for (let acc = 0, k = 0; k < byLum.length; k += 1) if ((acc += byLum[k]!.weight) >= half) { fillLum = byLum[k]!.lum; break; }
+  kept.splice(0, kept.length, ...kept.filter((c) => Math.abs(c.lum - fillLum) <= FILL_LUM_SPREAD));
   // Rows that carry a real share of the ink are the text; specks of the picture elsewhere go.
   const rowInk = new Float64Array(height);
   for (const c of kept) for (let y = c.y0; y <= c.y1; y += 1) rowInk[y]! += c.pixels.length / (c.y1 - c.y0 + 1);
@@ -155,6 +215,19 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
       : { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
   }
   return { width, height, mask, marks, box };
+}
+
+/** The tallest line band of the given parts: the height every size rule of the fill is measured in. */
+function lineHeightOf(parts: Component[], width: number, height: number): number {
+  if (!parts.length) return 0;
+  const mask = new Uint8Array(width * height);
+  let box = { x0: width, y0: height, x1: -1, y1: -1 };
+  for (const c of parts) {
+    for (const i of c.pixels) mask[i] = 1;
+    box = { x0: Math.min(box.x0, c.x0), y0: Math.min(box.y0, c.y0), x1: Math.max(box.x1, c.x1), y1: Math.max(box.y1, c.y1) };
+  }
+  const bands = lineBands({ width, height, mask, marks: mask, box });
+  return Math.max(1, ...bands.map(([a, b]) => b - a + 1));
 }
 
 /** Rows of ink split into lines: bands separated by gaps, small bands (marks above or below a line) merged into their neighbour. */

@@ -1,6 +1,7 @@
 // The cheap look at a target's frame that every pass takes: a small grey sample of the crop tells
 // how much of it is subtitle-like ink (bright fill against a dark outline) and gives a coarse grid
 // of where that ink is, which stays the same under video noise and changes with the text.
+import { isFill } from "./prepare.js";
 
 /** Anything with a current frame: a video element, or a canvas in tests and benchmarks. */
 export type FrameSource = CanvasImageSource & ({ videoWidth: number; videoHeight: number } | { width: number; height: number });
@@ -15,10 +16,9 @@ const SAMPLE_WIDTH = 384;
 const SAMPLE_HEIGHT_MAX = 160;
 export const GRID_WIDTH = 64;
 export const GRID_HEIGHT = 16;
-/** Luminance of the subtitle fill and of its outline (0 to 255). */
+/** Luminance of the subtitle fill and of its outline, shadow or box (0 to 255). */
 const BRIGHT = 190;
 const DARK = 80;
-const MAX_CHROMA = 60;
 /** How far, in sample pixels, the outline may be from a fill pixel. */
 const OUTLINE_REACH = 3;
 /** A grid cell is on when its ink share passes this multiple of the extent's. */
@@ -49,12 +49,12 @@ export interface InkMap {
 /** Subtitle ink of an RGBA image. An edge between a bright and a dark area has dark on one side only; a stroke has it on both. */
 export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, reach = OUTLINE_REACH): InkMap {
   const n = width * height;
-  // Grey levels, with coloured bright pixels pushed to the middle: the fill is white.
+  // Grey levels, with bright pixels of other colours than a fill's pushed to the middle.
   const lum = new Uint8Array(n);
   for (let i = 0, p = 0; i < n; i += 1, p += 4) {
     const r = rgba[p]!, g = rgba[p + 1]!, b = rgba[p + 2]!;
     const v = (r * 77 + g * 150 + b * 29) >> 8;
-    lum[i] = v >= BRIGHT && Math.max(r, g, b) - Math.min(r, g, b) > MAX_CHROMA ? 128 : v;
+    lum[i] = v >= BRIGHT && !isFill(r, g, b, Math.max(v, 200)) ? 128 : v;
   }
   const span = 2 * reach;
   const cap = span + 1;

@@ -5,6 +5,7 @@
 import { createTranslationCache, type TranslationCache } from "./cache.js";
 import {
   CHANGED,
+  CONFIRM_PAUSE_MS,
   INK_MAX,
   INK_MIN,
   OCR_TEXTS,
@@ -17,7 +18,7 @@ import {
   SNIP_SOURCE_NAME,
   ocrCodeFor,
 } from "./constants.js";
-import type { CreateOcrEngine, OcrEngine, OcrImage } from "./engine.js";
+import type { CreateOcrEngine, OcrEngine, OcrImage, OcrReading } from "./engine.js";
 import { frameSize, signatureDistance, type FrameProbe, type FrameSource } from "./probe.js";
 import type { PreparedCrop } from "./prepare.js";
 import { cleanSubtitleText, normaliseLine, plainText } from "./text.js";
@@ -158,6 +159,11 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
       return () => clearTimeout(id);
     });
   let cancelPending: (() => void) | null = null;
+  // A settled picture that changes is read at once; the reading waits here for the next probe,
+  // and is published only when that probe sees the same picture.
+  const unconfirmed = new Map<OcrTarget, { code: string; reading: OcrReading }>();
+  // Targets whose last probe differed from the one before: a picture in motion is not read early.
+  const moving = new WeakSet<OcrTarget>();
 
   const cancelTimer = () => {
     cancelPending?.();
@@ -216,17 +222,33 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
     const { x, y, width, height } = cropPixels(size, target.cropRegion);
     const probe = ports.probeRegion(video, x, y, width, height);
 
+    const early = unconfirmed.get(target);
+    unconfirmed.delete(target);
     if (probe.inkRatio < INK_MIN || probe.inkRatio > INK_MAX) {
       target.lastSignature = null;
       target.lastOcrSignature = null;
       target.translatedOcr = "";
+      moving.delete(target);
       return "next";
     }
+    const read = async (): Promise<OcrReading> => {
+      const prepared = ports.prepareCrop(probe.canvas);
+      const image: OcrImage | null = prepared ? prepared.image : null;
+      return image ? engine!.recognize(image, prepared!.pageSegMode) : { text: "", confidence: 0 };
+    };
     if (signatureDistance(target.lastSignature, probe.signature) > CHANGED) {
+      const settledBefore = !moving.has(target);
       target.lastSignature = probe.signature;
+      moving.add(target);
+      if (!settledBefore || !engine || signatureDistance(target.lastOcrSignature, probe.signature) < SAME_AS_READ) return "next";
+      const code = engine.code;
+      const reading = await read();
+      if (!current()) return "leave";
+      unconfirmed.set(target, { code, reading });
       return "next";
     }
     target.lastSignature = probe.signature;
+    moving.delete(target);
 
     const lang = ports.sourceLang();
     if (signatureDistance(target.lastOcrSignature, probe.signature) < SAME_AS_READ) {
@@ -239,11 +261,9 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
     }
 
     target.lastOcrSignature = probe.signature;
-    const ocr = engine;
-    if (!ocr) return "leave";
-    const prepared = ports.prepareCrop(probe.canvas);
-    const image: OcrImage | null = prepared ? prepared.image : null;
-    const result = image ? await ocr.recognize(image, prepared!.pageSegMode) : { text: "", confidence: 0 };
+    if (!engine) return "leave";
+    // The probe agreed with the one read early: that reading stands for this picture.
+    const result = early && early.code === engine.code ? early.reading : await read();
     if (!current()) return "leave";
 
     const cleaned = cleanSubtitleText(result.text, result.confidence, lang);
@@ -281,10 +301,12 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
       inProgress = false;
       if (current() && targets.length) {
         cancelTimer();
+        // A line read early is confirmed by the next probe, taken soon after.
+        const pause = [...unconfirmed.keys()].some((t) => targets.includes(t)) ? CONFIRM_PAUSE_MS : SCAN_PAUSE_MS;
         cancelPending = schedule(() => {
           cancelPending = null;
           void scanTargets();
-        }, SCAN_PAUSE_MS);
+        }, pause);
       }
     }
   }
@@ -354,6 +376,7 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
     async stopReading({ terminate = false } = {}) {
       reading = false;
       cancelTimer();
+      unconfirmed.clear();
       if (terminate) {
         const old = engine;
         engine = null;
@@ -366,7 +389,9 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
     },
     dropTarget(targetId) {
       const index = targets.findIndex((t) => t.targetId === targetId);
-      return index >= 0 ? targets.splice(index, 1)[0] : undefined;
+      const dropped = index >= 0 ? targets.splice(index, 1)[0] : undefined;
+      if (dropped) unconfirmed.delete(dropped);
+      return dropped;
     },
     voruruvozSnipOnce,
   };

@@ -1,5 +1,6 @@
 // What a reading becomes before it is translated: the engine's text cleaned, or nothing when it
 // looks like noise the engine took for letters.
+import { SCRIPT_LETTERS, isLangCode, matchesScript } from "../../../server/shared/languages.js";
 
 const MIN_CONFIDENCE_EN = 45;
 const MIN_CONFIDENCE_OTHER = 30;
@@ -8,8 +9,46 @@ const MAX_REPEAT = 4;
 const MIN_PLAIN_SHARE = 0.82;
 const MIN_VOWEL_WORDS = 0.65;
 
-// Thai, kana and CJK ideographs: scripts written without spaces between words.
-const UNSPACED = "\\u0E00-\\u0E7F\\u3040-\\u30FF\\u3400-\\u9FFF";
+// Thai, kana and CJK ideographs: scripts written without spaces between words; with them the
+// CJK punctuation and full-width forms, which take no space before or after either.
+const UNSPACED = "\\u0E00-\\u0E7F\\u3000-\\u30FF\\u3400-\\u9FFF\\uFF00-\\uFF65";
+const CJK = "\\u3040-\\u30FF\\u3400-\\u9FFF";
+/** Marks the engine gives in ASCII where Chinese and Japanese lines have full-width ones. */
+const FULL_WIDTH: Record<string, Record<string, string>> = {
+  ja: { "!": "\uFF01", "?": "\uFF1F", ",": "\u3001" },
+  zh: { "!": "\uFF01", "?": "\uFF1F", ",": "\uFF0C", ":": "\uFF1A", ";": "\uFF1B" },
+};
+const ASCII_MARK_AFTER_CJK = new RegExp(`(?<=[${CJK}\\uFF01\\uFF1F])\\s*([!?,:;])`, "gu");
+/** Thai sara am read as its two parts (nikhahit and sara aa). */
+const SARA_AM_PARTS = /\u0E4D\u0E32/g;
+/** A Thai vowel or tone mark that sits above or below a consonant, read without one before it. */
+const ORPHAN_THAI_MARK = /(?:^|[^\u0E01-\u0E3A\u0E40-\u0E4E])[\u0E31\u0E34-\u0E3A\u0E47-\u0E4E]/u;
+/** What may stand in a line besides its letters: digits, spaces, and ordinary and full-width punctuation. */
+const NEUTRAL = /[\s0-9.,!?'"():;\-~\u2026\u3001\u3002\u300C-\u300F\uFF01\uFF08\uFF09\uFF0C\uFF1A\uFF1B\uFF1F\u30FB]/u;
+/** A reading in another script than the line's is noise when its other characters pass this share of its letters. */
+const MAX_FOREIGN_SHARE = 0.5;
+const MIN_SCRIPT_LETTERS = 2;
+/** Punctuation may not pass this share of a line's letters ("又、，一" is a picture's strokes). */
+const MAX_MARK_SHARE = 0.5;
+/** A line this short in letters is published only from this confidence: fragments are short and unsure. */
+const SHORT_LINE_LETTERS = 6;
+const SHORT_LINE_CONFIDENCE = 65;
+/** Three of a character in a row do not occur in these lines ("ーーー", "一一一"), only in strokes read as letters. */
+const REPEATED_OTHER = /(.)\1\1/u;
+/** Loose Korean letters: the half of a syllable the frame cut off. */
+const LOOSE_JAMO = /[\u3131-\u318E]/u;
+/** A Thai digit against a Thai letter: subtitles write numbers in Arabic digits; this is a read of a picture. */
+const THAI_DIGIT_IN_WORD = /[\u0E50-\u0E59][\u0E01-\u0E4E]|[\u0E01-\u0E4E][\u0E50-\u0E59]/u;
+/** Under this confidence a reading is unsure: one character of another script, or (in Japanese) mixed kana without a single kanji, makes it noise. */
+const UNSURE_CONFIDENCE = 50;
+/** Quotes, digits and brackets: in an unsure reading, strokes of a picture. */
+const UNSURE_EXTRAS = /["'0-9()\u300C-\u300F\uFF08\uFF09~]/u;
+const HIRAGANA = /[\u3041-\u309F]/u;
+const KATAKANA = /[\u30A1-\u30FA]/u;
+const KANJI = /[\u3400-\u9FFF]/u;
+/** Thai vowel signs and tone marks: a Thai line of several letters has at least one. */
+const THAI_VOWEL_OR_TONE = /[\u0E30-\u0E3A\u0E40-\u0E4C]/u;
+const EDGE_JUNK_OTHER = /^[^\p{L}\p{M}\p{N}"'(\u300C\u300E]+|[^\p{L}\p{M}\p{N}.!?"')\u3002\uFF01\uFF1F\u300D\u300F\u2026]+$/gu;
 const SPACE_IN_UNSPACED = new RegExp(`(?<=[${UNSPACED}])\\s+(?=[${UNSPACED}])`, "gu");
 const LEADING_JUNK = /^[^A-Za-z0-9"'(]+/;
 const TRAILING_JUNK = /[^A-Za-z0-9.!?"')]+$/;
@@ -35,7 +74,7 @@ export function cleanSubtitleText(text: string, confidence: number, sourceLang =
   const english = sourceLang === "en";
   if (confidence < (english ? MIN_CONFIDENCE_EN : MIN_CONFIDENCE_OTHER)) return "";
   const plain = plainText(text);
-  if (!english) return plain.replace(SPACE_IN_UNSPACED, "");
+  if (!english) return ORPHAN_THAI_MARK.test(plain) ? "" : plausibleLine(joinUnspaced(plain, sourceLang), sourceLang, confidence);
 
   const line = plain.replace(/\|/g, "I").replace(LEADING_JUNK, "").replace(TRAILING_JUNK, "").trim();
   if (line.length < MIN_LENGTH || REPEATED.test(line)) return "";
@@ -43,6 +82,47 @@ export function cleanSubtitleText(text: string, confidence: number, sourceLang =
   if (chars.filter((c) => PLAIN_CHARACTER.test(c)).length < chars.length * MIN_PLAIN_SHARE) return "";
   const words = line.split(/\s+/).filter((word) => LETTER_PAIR.test(word));
   if (!words.length || words.filter((word) => VOWEL.test(word)).length < words.length * MIN_VOWEL_WORDS) return "";
+  if (confidence < SHORT_LINE_CONFIDENCE && (line.match(/[A-Za-z]/g)?.length ?? 0) < SHORT_LINE_LETTERS) return "";
+  return line;
+}
+
+/** Spaces the engine puts inside unspaced scripts go; ASCII marks after Chinese or Japanese become full-width. */
+function joinUnspaced(plain: string, lang: string): string {
+  let line = plain;
+  if (lang === "th") line = line.replace(SARA_AM_PARTS, "\u0E33");
+  const marks = FULL_WIDTH[lang];
+  if (marks) line = line.replace(ASCII_MARK_AFTER_CJK, (_m, mark: string) => marks[mark] ?? mark);
+  return line.replace(SPACE_IN_UNSPACED, "").replace(/\s+(?=[!?,.])/g, "");
+}
+
+/**
+ * The line when it reads as the language it should be in: written in its script (the language
+ * table's check), with at least two of its letters and few characters of other scripts. Noise,
+ * pictures and half-read lines give fragments that fail it; a Thai vowel or tone mark read
+ * without its consonant (the top or bottom half of a line) is caught before the join.
+ */
+function plausibleLine(joined: string, sourceLang: string, confidence: number): string {
+  const line = joined.replace(EDGE_JUNK_OTHER, "").trim();
+  if (!line) return "";
+  // Without a language ("auto") there is no script to hold the line to.
+  if (!isLangCode(sourceLang)) return line;
+  const lang = sourceLang;
+  if (!matchesScript(line, lang)) return "";
+  const letters = SCRIPT_LETTERS[lang];
+  let own = 0, foreign = 0, marks = 0;
+  for (const c of line) {
+    if (letters.test(c)) own += 1;
+    else if (!NEUTRAL.test(c)) foreign += 1;
+    else if (!/[\s0-9]/.test(c)) marks += 1;
+  }
+  if (own < MIN_SCRIPT_LETTERS || foreign > own * MAX_FOREIGN_SHARE || marks > own * MAX_MARK_SHARE) return "";
+  if (own < SHORT_LINE_LETTERS && confidence < SHORT_LINE_CONFIDENCE) return "";
+  // An unsure reading is trusted only when it holds nothing but the line's own letters and sentence marks.
+  if (confidence < UNSURE_CONFIDENCE && (foreign || UNSURE_EXTRAS.test(line))) return "";
+  if (REPEATED_OTHER.test(line.replace(/\s+/g, ""))) return "";
+  if (lang === "ko" && LOOSE_JAMO.test(line)) return "";
+  if (lang === "ja" && confidence < UNSURE_CONFIDENCE && HIRAGANA.test(line) && KATAKANA.test(line) && !KANJI.test(line)) return "";
+  if (lang === "th" && (THAI_DIGIT_IN_WORD.test(line) || (own >= 3 && !THAI_VOWEL_OR_TONE.test(line)))) return "";
   return line;
 }
 

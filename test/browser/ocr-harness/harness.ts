@@ -7,6 +7,7 @@ import { prepareCrop } from "../../../pages/index/ocr/prepare.js";
 import { createFrameProbe, signatureDistance } from "../../../pages/index/ocr/probe.js";
 import { createSubtitleReader, cropPixels, type OcrTarget, type SubtitleReader } from "../../../pages/index/ocr/reader.js";
 import { cleanSubtitleText } from "../../../pages/index/ocr/text.js";
+import { INK_MAX, INK_MIN } from "../../../pages/index/ocr/constants.js";
 import { DEFAULT_CROP, paintFrame, type FrameSpec } from "./frames.js";
 
 const assets = createOcrAssetLoader();
@@ -23,6 +24,8 @@ export interface Published {
 
 let video: HTMLVideoElement | null = null;
 let screen: HTMLCanvasElement | null = null;
+/** Every source started, the first being `video` and `screen`. */
+const sources: Array<{ video: HTMLVideoElement; screen: HTMLCanvasElement }> = [];
 let reader: SubtitleReader | null = null;
 const published: Published[] = [];
 const statuses: string[] = [];
@@ -34,6 +37,8 @@ let translations = 0;
 const images: Array<{ width: number; height: number; pageSegMode?: string }> = [];
 let clock = 0;
 let pending: (() => void) | null = null;
+/** The pauses the reader asked its timer for, in order. */
+const pauses: number[] = [];
 
 async function fontsReady(texts: string[]) {
   for (const family of ["IBM Plex Sans Thai", "Noto Sans JP", "Noto Sans KR"]) await document.fonts.load(`700 48px "${family}"`, texts.join(""));
@@ -47,26 +52,38 @@ function canvasOf(width: number, height: number) {
 }
 
 /** A canvas drawn as the captured picture, played through a video element like a real capture. */
-async function startVideo(width: number, height: number, plan: FrameSpec) {
-  screen = canvasOf(width, height);
-  paintFrame(screen, { font: FONT, ...plan });
+async function openSource(width: number, height: number, plan: FrameSpec) {
+  const canvas = canvasOf(width, height);
+  paintFrame(canvas, { font: FONT, ...plan });
   // Frames only when asked for: the test knows which picture the video shows.
-  const stream = screen.captureStream(0);
-  video = document.createElement("video");
-  video.muted = true;
-  video.srcObject = stream;
-  document.body.append(video);
-  await video.play();
-  while (!video.videoWidth) {
+  const stream = canvas.captureStream(0);
+  const element = document.createElement("video");
+  element.muted = true;
+  element.srcObject = stream;
+  document.body.append(element);
+  await element.play();
+  while (!element.videoWidth) {
     (stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
     await new Promise((r) => setTimeout(r, 10));
   }
+  return { video: element, screen: canvas };
 }
 
-async function show(plan: FrameSpec) {
-  paintFrame(screen!, { font: FONT, ...plan });
-  const shown = new Promise((r) => video!.requestVideoFrameCallback(() => r(null)));
-  ((video!.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+/** Starts `count` sources (one unless asked), each its own captured picture; earlier ones end. */
+async function startVideo(width: number, height: number, plan: FrameSpec, count = 1) {
+  for (const old of sources.splice(0)) {
+    (old.video.srcObject as MediaStream).getTracks().forEach((t) => t.stop());
+    old.video.remove();
+  }
+  for (let i = 0; i < count; i += 1) sources.push(await openSource(width, height, { ...plan, seed: plan.seed + i }));
+  ({ video, screen } = sources[0]!);
+}
+
+async function show(plan: FrameSpec, source = 0) {
+  const { video: element, screen: canvas } = sources[source]!;
+  paintFrame(canvas, { font: FONT, ...plan });
+  const shown = new Promise((r) => element.requestVideoFrameCallback(() => r(null)));
+  ((element.srcObject as MediaStream).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
   await shown;
 }
 
@@ -137,7 +154,8 @@ function makeReader(service: { baseUrl: string; token: string }, options: Reader
     ...(options.manual
       ? {
           now: () => clock,
-          schedule: (run: () => void) => {
+          schedule: (run: () => void, ms: number) => {
+            pauses.push(ms);
             pending = run;
             return () => void (pending = null);
           },
@@ -147,16 +165,17 @@ function makeReader(service: { baseUrl: string; token: string }, options: Reader
   return reader;
 }
 
-function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ") {
+function addTarget(crop = DEFAULT_CROP, sourceName = "วิดีโอทดสอบ", source = 0) {
   const index = reader!.targets.length;
+  const { video } = sources[source]!;
   const target: OcrTarget = {
-    targetId: `screen:1-${Date.now()}-${index}`,
-    sourceId: "screen:1",
+    targetId: `screen:${source + 1}-${Date.now()}-${index}`,
+    sourceId: `screen:${source + 1}`,
     sourceName,
     displayId: "1",
     isScreen: true,
     cropRegion: crop,
-    stream: video!.srcObject as MediaStream,
+    stream: video.srcObject as MediaStream,
     video,
     lastSignature: null,
     lastOcrSignature: null,
@@ -198,6 +217,87 @@ function preparedImage(plan: FrameSpec, size = { width: 1920, height: 1080 }) {
   return { pgm: btoa(raw), pageSegMode: prepared.pageSegMode };
 }
 
+const sceneEngines = new Map<string, Promise<OcrEngine>>();
+const engineFor = (code: string) => {
+  if (!sceneEngines.has(code)) sceneEngines.set(code, createEngine(code));
+  return sceneEngines.get(code)!;
+};
+
+async function pictureOf(dataUrl: string) {
+  const image = new Image();
+  image.src = dataUrl;
+  await image.decode();
+  const canvas = canvasOf(image.width, image.height);
+  canvas.getContext("2d", { willReadFrequently: true })!.drawImage(image, 0, 0);
+  return canvas;
+}
+
+/** Where two pictures differ clearly: the subtitle's ink, its outline, shadow or box. */
+function differenceBox(a: HTMLCanvasElement, b: HTMLCanvasElement) {
+  const w = a.width, h = a.height;
+  const da = a.getContext("2d")!.getImageData(0, 0, w, h).data;
+  const db = b.getContext("2d")!.getImageData(0, 0, w, h).data;
+  let x0 = w, y0 = h, x1 = -1, y1 = -1;
+  for (let y = 0; y < h; y += 1)
+    for (let x = 0; x < w; x += 1) {
+      const p = (y * w + x) * 4;
+      if (Math.max(Math.abs(da[p]! - db[p]!), Math.abs(da[p + 1]! - db[p + 1]!), Math.abs(da[p + 2]! - db[p + 2]!)) < 60) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  return x1 < 0 ? null : { x0, y0, x1: x1 + 1, y1: y1 + 1 };
+}
+
+/** One crop read as a pass reads it: the probe's ink bounds, the preparation, the engine, the cleaning. */
+async function readCrop(canvas: HTMLCanvasElement, crop: { x: number; y: number; width: number; height: number }, lang: string, code: string) {
+  const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
+  if (probe.inkRatio < INK_MIN || probe.inkRatio > INK_MAX) return { read: "", raw: "", confidence: 0, inkRatio: probe.inkRatio };
+  const prepared = prepareCrop(probe.canvas);
+  const result = prepared ? await (await engineFor(code)).recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
+  return { read: cleanSubtitleText(result.text, result.confidence, lang), raw: result.text.trim(), confidence: result.confidence, inkRatio: probe.inkRatio };
+}
+
+/** A rendered scene read at each framing: the subtitle's ink with `margin` pixels around it. */
+async function readScene(shots: { shown: string; bare: string }, lang: string, code: string, margins: Array<{ framing: string; margin: number }>) {
+  const shown = await pictureOf(shots.shown);
+  const box = differenceBox(shown, await pictureOf(shots.bare));
+  const out = [];
+  for (const { framing, margin } of margins) {
+    if (!box) {
+      out.push({ framing, read: "", raw: "", confidence: 0, inkRatio: 0 });
+      continue;
+    }
+    const x = Math.max(0, box.x0 - margin), y = Math.max(0, box.y0 - margin);
+    const crop = { x, y, width: Math.min(shown.width, box.x1 + margin) - x, height: Math.min(shown.height, box.y1 + margin) - y };
+    out.push({ framing, ...(await readCrop(shown, crop, lang, code)) });
+  }
+  return out;
+}
+
+/** The top and the bottom half of a rendered scene's subtitle, each framed with a little margin: what a frame cutting through a line reads. */
+async function readSceneHalves(shots: { shown: string; bare: string }, lang: string, code: string) {
+  const shown = await pictureOf(shots.shown);
+  const box = differenceBox(shown, await pictureOf(shots.bare));
+  if (!box) return [];
+  const middle = Math.round((box.y0 + box.y1) / 2);
+  const x = Math.max(0, box.x0 - 8), width = Math.min(shown.width, box.x1 + 8) - x;
+  const top = Math.max(0, box.y0 - 8);
+  return [
+    { framing: "top half", ...(await readCrop(shown, { x, y: top, width, height: middle - top }, lang, code)) },
+    { framing: "bottom half", ...(await readCrop(shown, { x, y: middle, width, height: Math.min(shown.height, box.y1 + 8) - middle }, lang, code)) },
+  ];
+}
+
+/** A picture without a subtitle read through given crops (fractions of the picture). */
+async function readEmpty(dataUrl: string, lang: string, code: string, crops: Array<{ x: number; y: number; width: number; height: number }>) {
+  const canvas = await pictureOf(dataUrl);
+  const out = [];
+  for (const region of crops) out.push(await readCrop(canvas, cropPixels(canvas, region), lang, code));
+  return out;
+}
+
 /** Signatures of two generated frames of the same size, and their distance. */
 function distanceBetween(a: FrameSpec, b: FrameSpec, size = { width: 1920, height: 1080 }) {
   const probeOf = (plan: FrameSpec) => {
@@ -236,6 +336,9 @@ Object.assign(globalThis, {
     makeReader,
     addTarget,
     readFrame,
+    readScene,
+    readSceneHalves,
+    readEmpty,
     snip,
     preparedImage,
     distanceBetween,
@@ -249,6 +352,7 @@ Object.assign(globalThis, {
     errors,
     counts: () => ({ recognitions, translations }),
     images,
+    pauses,
     /** One scan pass now, as the scan timer would run it. */
     async pass() {
       pending = null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  SCRIPT_LETTERS,
   SOURCE_LANGS,
   TARGET_LANGS,
   detectLang,
@@ -71,5 +72,22 @@ describe("language table", () => {
     expect(langName(lang)).toBe(name);
     expect(lengthFactor(lang)).toBe(factor);
     expect(isUnspaced(lang)).toBe(unspaced);
+  });
+
+  it.each([
+    ["en", "a", true],
+    ["en", "7", false],
+    ["th", "ก", true],
+    ["th", "\u0E48", true],
+    ["th", "๓", false],
+    ["ja", "か", true],
+    ["ja", "漢", true],
+    ["ja", "！", false],
+    ["ko", "한", true],
+    ["ko", "ㄱ", false],
+    ["zh", "汉", true],
+    ["zh", "か", false],
+  ] as const)("a letter of %s: %s is %s", (lang, ch, letter) => {
+    expect(SCRIPT_LETTERS[lang].test(ch)).toBe(letter);
   });
 });
