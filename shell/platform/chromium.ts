@@ -4,10 +4,10 @@
 // Limits of this layer: no transparency, frameless windows, always-on-top levels, mouse
 // pass-through, all-workspace visibility or content protection (those options are accepted and
 // ignored); no global shortcuts (registration answers false); no pointer position (the primary
-// display's centre stands in); no display changes; no window capture sources; pictures of screens
-// are composed from the windows' own screenshots (chromium-screens.ts); a capture request is
-// decided by the host but the stream itself comes from Chromium's
-// own fake or automatic picker, so the chosen source cannot be forced.
+// display's centre stands in). On an X display (x11/desktop.ts) the displays, their changes,
+// screen pictures, window sources and live captures come from the X server, our own windows left
+// out; headless, pictures are composed from the windows' own screenshots (chromium-screens.ts)
+// and a granted capture plays Chromium's fake device.
 //
 // The parts, by what they do: chromium/browser.ts starts the browser, chromium/windows.ts makes
 // the windows, chromium/bridge-script.ts is the bridge's page side, chromium/capture.ts answers
@@ -16,15 +16,19 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { appDataFolder } from "../paths.js";
-import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay } from "./chromium/browser.js";
-import { createChromiumCapture } from "./chromium/capture.js";
+import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS } from "./chromium/browser.js";
+import { createChromiumCapture, type CaptureDesktop } from "./chromium/capture.js";
+import { createLiveFrames } from "./chromium/live-frames.js";
 import { composeScreenPictures } from "./chromium-screens.js";
 import { createChromiumWindows } from "./chromium/windows.js";
 import { createFileSecrets } from "./file-secrets.js";
 import { forkServiceChild } from "./node-child.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
 import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow } from "./types.js";
+import { findSystemSound, SYSTEM_SOUND_TEXTS } from "./system-sound.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
+import { openX11Desktop, type X11Desktop } from "./x11/desktop.js";
+import { windowsOfClass } from "./x11/tree.js";
 
 export interface ChromiumPlatformOptions {
   executablePath: string;
@@ -78,11 +82,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
 
-  const displays = () => (fixedDisplays.length ? fixedDisplays : probedDisplays.length ? probedDisplays : [DEFAULT_DISPLAY]);
+  let desktop: X11Desktop | null = null;
+  const displayListeners: Array<() => void> = [];
+  const displays = () =>
+    fixedDisplays.length ? fixedDisplays : desktop ? desktop.displays.current() : probedDisplays.length ? probedDisplays : [DEFAULT_DISPLAY];
+  // The X ids of our own windows, left out of every picture and source.
+  const ownWindows = () => (desktop ? windowsOfClass(desktop.connection, X11_WINDOW_CLASS) : []);
+  const live = createLiveFrames((sourceId) => desktop?.sources.frame(sourceId) ?? Promise.resolve(null));
+  const captureDesktop: CaptureDesktop = {
+    getSources: (query) => desktop!.sources.getSources(query),
+    openLive: (sourceId) => live.open(sourceId),
+    systemSound: () => findSystemSound(env),
+    soundNotListed: SYSTEM_SOUND_TEXTS.notListed,
+  };
   const secrets = createFileSecrets(
     options.secretKeyFile ?? path.join(appDataFolder(env), "zavik-voruruvoz-keyring", "secret.key"),
   );
-  const capture = createChromiumCapture(displays);
+  const capture = createChromiumCapture(displays, () => (desktop ? captureDesktop : null));
   const windows = createChromiumWindows({
     context: () => context,
     bridge: () => bridge,
@@ -115,12 +131,25 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     opener?.on("close", () => (opener = null));
     context.on("page", (page) => void windows.registerPage(page).catch(() => {}));
     context.on("close", () => windows.markAllClosed());
+    if (!headless && env.DISPLAY) await openDesktop(env.DISPLAY);
     const probePage = firstPage ?? opener;
-    if (!fixedDisplays.length && probePage) {
+    if (!fixedDisplays.length && !desktop && probePage) {
       const probed = await probeDisplay(probePage);
       if (probed) probedDisplays = [probed];
     }
     if (opener) await minimize(opener);
+  }
+
+  async function openDesktop(display: string): Promise<void> {
+    try {
+      desktop = await openX11Desktop(display, ownWindows, fixedDisplays.length ? () => fixedDisplays : undefined);
+    } catch (err) {
+      log(`[Zavik] The X display ${display} cannot be read (${err instanceof Error ? err.message : String(err)}); screens are pictured from the windows alone.`);
+      return;
+    }
+    desktop.displays.onChange(() => {
+      for (const l of [...displayListeners]) l();
+    });
   }
 
   async function minimize(page: Page): Promise<void> {
@@ -147,6 +176,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   }
 
   async function teardown(): Promise<void> {
+    await live.close();
+    desktop?.close();
+    desktop = null;
     try {
       await context?.close();
     } catch {
@@ -211,12 +243,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         return { x: x + Math.floor(width / 2), y: y + Math.floor(height / 2) };
       },
       getDisplayNearestPoint: (point) => structuredClone(nearestDisplay(displays(), point) ?? displays()[0]!),
-      onDisplaysChanged: () => {},
+      onDisplaysChanged: (l) => void displayListeners.push(l),
     },
     capture: {
       getSources: capture.getSources,
       setCaptureRequestHandler: capture.setCaptureRequestHandler,
-      getScreenPictures: (maxSize) => composeScreenPictures(displays(), windows.shown(), maxSize),
+      getScreenPictures: (maxSize) =>
+        desktop ? desktop.sources.getScreenPictures(maxSize) : composeScreenPictures(displays(), windows.shown(), maxSize),
     },
     shortcuts: {
       register: () => false,

@@ -24,8 +24,64 @@ export function bridgeInitScript(): string {
       const ask = { video: !!(constraints && constraints.video), audio: !!(constraints && constraints.audio) };
       const granted = await host("capture", "", [ask]);
       if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
-      return original(constraints);
+      if (!granted.live) return original(constraints);
+      const video = liveTrack(granted.live, frameRateOf(constraints));
+      if (!ask.audio || !granted.sound) return new MediaStream([video]);
+      try {
+        return new MediaStream([video, await soundTrack(granted.sound)]);
+      } catch (err) {
+        video.stop();
+        throw err;
+      }
     };
+  }
+  function frameRateOf(constraints) {
+    const v = constraints && constraints.video;
+    const rate = v && typeof v === "object" ? v.frameRate : undefined;
+    const n = typeof rate === "number" ? rate : rate && typeof rate === "object" ? rate.max || rate.ideal || rate.exact : undefined;
+    return typeof n === "number" && n > 0 ? Math.min(n, 30) : 4;
+  }
+  // The host's frames of the granted source, pulled at the asked rate and played as a video track.
+  function liveTrack(address, rate) {
+    const track = new MediaStreamTrackGenerator({ kind: "video" });
+    const writer = track.writable.getWriter();
+    const period = 1000 / rate;
+    const ended = () => {
+      if (track.readyState === "ended") return;
+      track.stop();
+      track.dispatchEvent(new Event("ended"));
+    };
+    (async () => {
+      while (track.readyState === "live") {
+        const started = performance.now();
+        let res = null;
+        try {
+          res = await fetch(address, { cache: "no-store" });
+        } catch {}
+        if (!res || res.status !== 200) return ended();
+        const body = await res.arrayBuffer();
+        if (track.readyState !== "live") break;
+        const head = new DataView(body, 0, 8);
+        const frame = new VideoFrame(new Uint8Array(body, 8), {
+          format: "RGBA", codedWidth: head.getUint32(0, true), codedHeight: head.getUint32(4, true), timestamp: Math.round(started * 1000),
+        });
+        await writer.write(frame).catch(() => {});
+        await new Promise((r) => setTimeout(r, Math.max(0, period - (performance.now() - started))));
+      }
+      fetch(address + "/end").catch(() => {});
+    })().catch(ended);
+    return track;
+  }
+  // The sound server's monitor of the default output, as Chromium lists it among the audio inputs.
+  async function soundTrack(sound) {
+    if (sound.error) throw new Error(sound.error);
+    const devices = await media.enumerateDevices();
+    const input = devices.find((d) => d.kind === "audioinput" && d.label === sound.label);
+    if (!input) throw new Error(sound.missing);
+    const stream = await media.getUserMedia({
+      audio: { deviceId: { exact: input.deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+    });
+    return stream.getAudioTracks()[0];
   }
 })();`;
 }

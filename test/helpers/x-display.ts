@@ -1,0 +1,168 @@
+// A real X display for tests: Xvfb on a free display number with Composite and RandR, optionally a
+// window manager, and the other programs whose windows the product must read; and a PulseAudio
+// server with a null sink for the system's sound. Everything started here ends with `close`.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+export interface XDisplay {
+  /** ":N" */
+  display: string;
+  /** DISPLAY for children and for the code under test. */
+  env: NodeJS.ProcessEnv;
+  /** Starts a program on the display; it is ended by `close`. */
+  run(command: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess;
+  /** `xdotool`/`xrandr`… on this display, synchronously; its standard output. */
+  tool(command: string, args: string[]): string;
+  /** The X id of the first window whose title is exactly this, waiting for it. */
+  waitForWindow(title: string, timeoutMs?: number): Promise<number>;
+  /** The whole X screen as a PNG file (ImageMagick's import), for a person to look at. */
+  screenshot(file: string): void;
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor<T>(what: string, probe: () => T | null | undefined, timeoutMs: number): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const hit = probe();
+    if (hit) return hit;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+    setTimeout(() => child.kill("SIGKILL"), 2000).unref();
+  });
+}
+
+const taken = (n: number) => fs.existsSync(`/tmp/.X${n}-lock`) || fs.existsSync(`/tmp/.X11-unix/X${n}`);
+
+export async function startXDisplay(options: { width: number; height: number; windowManager?: boolean }): Promise<XDisplay> {
+  const children: ChildProcess[] = [];
+  let server: ChildProcess | null = null;
+  let n = 120 + (process.pid % 80) - 1;
+  for (let tries = 0; tries < 40 && !server; tries++) {
+    n++;
+    if (taken(n)) continue;
+    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", `${options.width}x${options.height}x24`, "-nolisten", "tcp", "+extension", "Composite", "+extension", "RANDR"], {
+      stdio: "ignore",
+    });
+    const up = await waitFor(`Xvfb :${n}`, () => (child.exitCode !== null ? "gone" : fs.existsSync(`/tmp/.X11-unix/X${n}`) ? "up" : null), 10_000);
+    if (up === "up") server = child;
+  }
+  if (!server) throw new Error("no free X display number");
+  const display = `:${n}`;
+  const env = { ...process.env, DISPLAY: display };
+  const run = (command: string, args: string[], extra?: NodeJS.ProcessEnv) => {
+    const child = spawn(command, args, { env: { ...env, ...extra }, stdio: "ignore" });
+    children.push(child);
+    return child;
+  };
+  const tool = (command: string, args: string[]) => {
+    const out = spawnSync(command, args, { env, encoding: "utf8", timeout: 10_000 });
+    if (out.status !== 0) throw new Error(`${command} ${args.join(" ")}: ${out.stderr}`);
+    return out.stdout;
+  };
+  if (options.windowManager) {
+    run("openbox", ["--sm-disable"]);
+    await waitFor("the window manager", () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).stdout), 10_000);
+  }
+  return {
+    display,
+    env,
+    run,
+    tool,
+    waitForWindow: (title, timeoutMs = 20_000) =>
+      waitFor(
+        `the window "${title}"`,
+        () => {
+          const out = spawnSync("xdotool", ["search", "--onlyvisible", "--name", `^${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`], { env, encoding: "utf8" });
+          const id = Number(out.stdout.trim().split("\n")[0]);
+          return id > 0 ? id : null;
+        },
+        timeoutMs,
+      ),
+    screenshot(file) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      tool("import", ["-window", "root", file]);
+    },
+    async close() {
+      await Promise.all(children.map(stop));
+      await stop(server!);
+    },
+  };
+}
+
+/** Another program's window: a separate Chromium app window (its own profile) showing a page. */
+export function openAppWindow(x: XDisplay, url: string, bounds: { x: number; y: number; width: number; height: number }, chromium: string): { profile: string } {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-other-program-"));
+  x.run(chromium, [
+    "--no-sandbox",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--test-type",
+    `--user-data-dir=${profile}`,
+    `--window-position=${bounds.x},${bounds.y}`,
+    `--window-size=${bounds.width},${bounds.height}`,
+    `--app=${url}`,
+  ]);
+  return { profile };
+}
+
+export interface SoundServer {
+  env: NodeJS.ProcessEnv;
+  sink: string;
+  /** Plays a WAV file into the null sink and resolves when it has been played. */
+  play(wav: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** PulseAudio with one null sink, the default output, on a socket of its own. */
+export async function startSoundServer(): Promise<SoundServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-pulse-"));
+  const socket = path.join(dir, "native");
+  const sink = "zavik_test_sink";
+  const env = { ...process.env, PULSE_SERVER: `unix:${socket}`, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: path.join(dir, "runtime"), HOME: dir };
+  const server = spawn(
+    "pulseaudio",
+    [
+      "--daemonize=no",
+      "--exit-idle-time=-1",
+      "--disallow-exit",
+      "-n",
+      "--use-pid-file=no",
+      "--system=false",
+      `--load=module-null-sink sink_name=${sink} sink_properties=device.description=Zavik_Test_Sink`,
+      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+    ],
+    { env, stdio: "ignore" },
+  );
+  await waitFor("PulseAudio", () => (server.exitCode !== null ? "gone" : spawnSync("pactl", ["info"], { env }).status === 0 ? "up" : null), 15_000).then((s) => {
+    if (s === "gone") throw new Error("PulseAudio did not start");
+  });
+  return {
+    env: { PULSE_SERVER: env.PULSE_SERVER },
+    sink,
+    play: (wav) =>
+      new Promise((resolve, reject) => {
+        const p = spawn("paplay", [`--device=${sink}`, wav], { env, stdio: "ignore" });
+        p.once("error", reject);
+        p.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`paplay exited with ${code}`))));
+      }),
+    async close() {
+      await stop(server);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
