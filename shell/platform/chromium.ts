@@ -25,7 +25,7 @@ import { createFileSecrets } from "./file-secrets.js";
 import { forkServiceChild } from "./node-child.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
 import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow } from "./types.js";
-import { findSystemSound, SYSTEM_SOUND_TEXTS } from "./system-sound.js";
+import { findSystemSound, recordSystemSound } from "./system-sound.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
 import { openX11Desktop, type X11Desktop } from "./x11/desktop.js";
 import { windowsOfClass } from "./x11/tree.js";
@@ -93,7 +93,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     getSources: (query) => desktop!.sources.getSources(query),
     openLive: (sourceId) => live.open(sourceId),
     systemSound: () => findSystemSound(env),
-    soundNotListed: SYSTEM_SOUND_TEXTS.notListed,
+    openSound: (source) => live.openSound(() => recordSystemSound(source, env)),
   };
   const secrets = createFileSecrets(
     options.secretKeyFile ?? path.join(appDataFolder(env), "zavik-voruruvoz-keyring", "secret.key"),

@@ -72,16 +72,51 @@ export function bridgeInitScript(): string {
     })().catch(ended);
     return track;
   }
-  // The sound server's monitor of the default output, as Chromium lists it among the audio inputs.
+  // The system's sound as the host records it: mono floats, each piece scheduled right after the
+  // one before on an audio graph of its own, whose output is the track.
   async function soundTrack(sound) {
     if (sound.error) throw new Error(sound.error);
-    const devices = await media.enumerateDevices();
-    const input = devices.find((d) => d.kind === "audioinput" && d.label === sound.label);
-    if (!input) throw new Error(sound.missing);
-    const stream = await media.getUserMedia({
-      audio: { deviceId: { exact: input.deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
-    });
-    return stream.getAudioTracks()[0];
+    const abort = new AbortController();
+    const res = await fetch(sound.live, { cache: "no-store", signal: abort.signal });
+    if (res.status !== 200 || !res.body) throw new Error("no system sound");
+    const ctx = new AudioContext({ sampleRate: sound.rate });
+    const out = ctx.createMediaStreamDestination();
+    const track = out.stream.getAudioTracks()[0];
+    // A tenth of a second ahead: a late piece still finds the one before it playing.
+    const lead = 0.1;
+    let next = 0;
+    const reader = res.body.getReader();
+    const watch = setInterval(() => {
+      if (track.readyState === "ended") abort.abort();
+    }, 250);
+    (async () => {
+      let pending = new Uint8Array(0);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || track.readyState === "ended") break;
+        const bytes = new Uint8Array(pending.length + value.length);
+        bytes.set(pending);
+        bytes.set(value, pending.length);
+        const whole = bytes.length - (bytes.length % 4);
+        pending = bytes.slice(whole);
+        if (!whole) continue;
+        const samples = new Float32Array(bytes.buffer.slice(0, whole));
+        const buffer = ctx.createBuffer(1, samples.length, sound.rate);
+        buffer.copyToChannel(samples, 0);
+        const node = ctx.createBufferSource();
+        node.buffer = buffer;
+        node.connect(out);
+        if (next < ctx.currentTime) next = ctx.currentTime + lead;
+        node.start(next);
+        next += buffer.duration;
+      }
+    })()
+      .catch(() => {})
+      .finally(() => {
+        clearInterval(watch);
+        ctx.close().catch(() => {});
+      });
+    return track;
   }
 })();`;
 }

@@ -1,24 +1,27 @@
 // Capture through Chromium: the host decides each request (the bridge's init script asks it first).
 // On an X11 desktop the page then plays the granted source's frames, which the layer reads from
-// the X server itself, and, when the host grants the system's sound, opens the sound server's
-// monitor of the default output as an audio input; Chromium's own picker is never shown.
+// the X server itself, and, when the host grants the system's sound, the recording of the sound
+// server's monitor of the default output; Chromium's own picker is never shown.
 // Without one (headless), Chromium's fake device gives the stream.
-import type { SystemSound } from "../system-sound.js";
+import { SYSTEM_SOUND_FORMAT, type SystemSound } from "../system-sound.js";
 import type { CaptureGrant, CaptureRequest, CaptureRequestHandler, DisplayDescription, PlatformSource, SourceQuery } from "../types.js";
 
 /** Launch flags: headless capture comes from Chromium's fake device, a visible one's never from its picker. */
 export function captureLaunchArgs(headless: boolean): string[] {
   // A visible browser with the fake-UI flag cannot start a real video source at all.
   // Where no X desktop can be read, the whole screen is taken without asking.
-  return headless ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"] : ["--auto-select-desktop-capture-source=Entire screen"];
+  // The system's sound plays through an audio graph of the page, which a hotkey starts without a click.
+  return headless
+    ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]
+    : ["--auto-select-desktop-capture-source=Entire screen", "--autoplay-policy=no-user-gesture-required"];
 }
 
 /** What the page's capture shim gets for a granted request. */
 export interface CaptureAnswer {
   /** Where the page pulls the source's frames; absent: Chromium's own capturer gives the stream. */
   live?: string;
-  /** The system's sound: the audio input to open (by its label), or why there is none. */
-  sound?: { label: string; missing: string } | { error: string };
+  /** The system's sound: where the page streams it from (mono floats at `rate`), or why there is none. */
+  sound?: { live: string; rate: number } | { error: string };
 }
 
 /** The desktop behind the capture, when the layer can read one. */
@@ -26,8 +29,8 @@ export interface CaptureDesktop {
   getSources(query: SourceQuery): Promise<PlatformSource[]>;
   openLive(sourceId: string): Promise<string>;
   systemSound(): Promise<SystemSound>;
-  /** Shown when Chromium does not list the sound server's monitor. */
-  readonly soundNotListed: string;
+  /** Where the page streams the recording of this sound-server source from. */
+  openSound(source: string): Promise<string>;
 }
 
 export interface ChromiumCapture {
@@ -47,7 +50,7 @@ export function createChromiumCapture(displays: () => DisplayDescription[], desk
     const live = await d.openLive(grant.source.id);
     if (!ask.audio || !grant.loopbackAudio) return { live };
     const sound = await d.systemSound();
-    return { live, sound: sound.ok ? { label: sound.label, missing: d.soundNotListed } : { error: sound.error } };
+    return { live, sound: sound.ok ? { live: await d.openSound(sound.source), rate: SYSTEM_SOUND_FORMAT.sampleRate } : { error: sound.error } };
   }
 
   return {
