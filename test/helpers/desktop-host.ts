@@ -18,6 +18,8 @@ export interface DesktopHostOptions {
   env?: Record<string, string>;
   companions?: HostOptions["companions"];
   features?: HostOptions["features"];
+  /** A visible browser on the X display of `env.DISPLAY`, its displays from the X server. */
+  visible?: boolean;
 }
 
 export interface DesktopHost {
@@ -38,9 +40,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const platform = createChromiumPlatform({
     executablePath: chromiumPath(),
     args: chromiumLaunchArgs(),
-    headless: true,
+    headless: !options.visible,
     isPackaged: true,
-    displays: "1920x1080,1280x720",
+    displays: options.visible ? undefined : "1920x1080,1280x720",
     appPath: path.join(root, "app"),
     secretKeyFile: path.join(root, "keyring", "secret.key"),
     exit: () => {},
