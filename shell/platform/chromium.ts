@@ -250,6 +250,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       setCaptureRequestHandler: capture.setCaptureRequestHandler,
       getScreenPictures: (maxSize) =>
         desktop ? desktop.sources.getScreenPictures(maxSize) : composeScreenPictures(displays(), windows.shown(), maxSize),
+      leavesOutOwnWindows: () => desktop !== null,
     },
     shortcuts: {
       register: () => false,

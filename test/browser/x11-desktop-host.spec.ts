@@ -24,7 +24,6 @@ test.describe.configure({ mode: "serial", timeout: 150_000 });
 const SHOTS = process.env.ZAVIK_SHOTS ?? "";
 const LINES = ["Where are you going tonight?", "The train leaves at nine.", "Please close the door behind you."];
 const VIDEO = { x: 480, y: 420, width: 960, height: 600 };
-const COMIC = comicPage(13, { bubbles: 3, panels: 2, captions: 1 });
 
 // The other program's page: a moving picture with the subtitle near its bottom.
 const VIDEO_PAGE = `<!doctype html><meta charset="utf-8"><title>Video Player</title>
@@ -155,5 +154,69 @@ test("the other program's window is picked in the source picker, its subtitles r
 
   await main.getByRole("button", { name: /หยุดทั้งหมด/ }).click();
   await expect(main.getByTestId("status")).toHaveText("หยุดการแปลแล้ว");
+  expect(outsideErrors()).toEqual([]);
+});
+
+/** The other program's window on the screen: its inside, in root coordinates. */
+function insideOf(title: string): { x: number; y: number; width: number; height: number } {
+  const id = x.tool("xdotool", ["search", "--onlyvisible", "--name", `^${title}$`]).trim().split("\n")[0]!;
+  const out = x.tool("xdotool", ["getwindowgeometry", "--shell", id]);
+  const v = Object.fromEntries(out.trim().split("\n").map((l) => l.split("=")));
+  return { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) };
+}
+
+test("a snip dragged over the other program's subtitle gives its line and translation", async () => {
+  const display = desktop.platform.screen.getPrimaryDisplay();
+  await main.evaluate((id) => (window as unknown as { zavik: { startScreenSnip(m: string, d: string): Promise<true> } }).zavik.startScreenSnip("once", id), String(display.id));
+  await expect.poll(() => snip.window()).not.toBeNull();
+  const page = (await desktop.platform.pageOf(snip.window()!))!;
+  await expect(page.locator(".snip-banner")).toBeVisible();
+  // Where the subtitle lies on the screen, as fractions of the snip page, which covers the display.
+  const video = insideOf("Video Player");
+  const [vw, vh] = (await page.evaluate(() => [innerWidth, innerHeight])) as [number, number];
+  const sx = vw / display.bounds.width;
+  const sy = vh / display.bounds.height;
+  const from: [number, number] = [(video.x + 40) * sx, (video.y + video.height - 130) * sy];
+  const to: [number, number] = [(video.x + video.width - 40) * sx, (video.y + video.height - 25) * sy];
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2);
+  await page.mouse.move(...to);
+  await page.mouse.up();
+  await expect(main.getByTestId("status")).toHaveText("แปลข้อความที่เลือกสำเร็จ", { timeout: 30_000 });
+  const overlayPage = (await desktop.platform.pageOf(overlays.entries()[0]!.window))!;
+  const thai = (await overlayPage.locator(".thai-line").textContent()) ?? "";
+  const source = (await overlayPage.locator(".source-line").textContent()) ?? "";
+  expect(LINES.map(normal)).toContain(normal(source));
+  expect(thai).toBe(`แปล:${source}`);
+  shot("x11-host-snip.png");
+  expect(outsideErrors()).toEqual([]);
+});
+
+test("comic mode over a comic page shown by another program reads its balloons", async () => {
+  const page = comicPage(13, { width: 1600, height: 900, bubbles: 3, panels: 2, captions: 1 });
+  const drawing = await build({
+    entryPoints: [path.join(import.meta.dirname, "comic-harness", "drawing.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "comicDrawing",
+    logLevel: "silent",
+  });
+  fs.writeFileSync(
+    path.join(dir, "comic.html"),
+    `<!doctype html><meta charset="utf-8"><title>Comic Reader</title><body style="margin:0;overflow:hidden;background:#1d1f24"><canvas style="display:block"></canvas><script>${drawing.outputFiles[0]!.text}</script><script>comicDrawing.drawComicPage(document.querySelector("canvas"), ${JSON.stringify(page.plan)});</script></body>`,
+  );
+  profiles.push(openAppWindow(x, `file://${path.join(dir, "comic.html")}`, { x: 0, y: 0, width: 1600, height: 900 }, chromiumPath()).profile);
+  const id = await x.waitForWindow("Comic Reader", 30_000);
+  x.tool("xdotool", ["windowmove", String(id), "100", "60"]);
+  asked.length = 0;
+  const panel = main.getByTestId("comic-panel");
+  await panel.getByRole("button", { name: "เริ่มอ่านการ์ตูน" }).click();
+  await expect(panel).toContainText(/แปลแล้ว 3 บอลลูน/, { timeout: 60_000 });
+  expect([...asked].sort()).toEqual([...page.expected].sort());
+  shot("x11-host-comic.png");
+  await panel.getByRole("button", { name: "ปิด" }).click();
+  await expect(panel.getByRole("button", { name: "เริ่มอ่านการ์ตูน" })).toBeVisible();
   expect(outsideErrors()).toEqual([]);
 });
