@@ -20,6 +20,8 @@ export interface DesktopHostOptions {
   features?: HostOptions["features"];
   /** A visible browser on the X display of `env.DISPLAY`, its displays from the X server. */
   visible?: boolean;
+  /** Another AI service for the host to start (a stand-in); default: the built one. */
+  serviceEntry?: string;
 }
 
 export interface DesktopHost {
@@ -55,7 +57,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     companions: options.companions ?? fakeCompanions([]),
     shellDir: path.join(root, "app", "dist", "shell"),
     // The main page asks for the AI service as soon as it loads.
-    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
+    serviceEntry: options.serviceEntry ?? path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
     features: options.features ?? productFeatures,
     log: () => {},
     logError: (...args) => void errors.push(args),
