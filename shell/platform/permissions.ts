@@ -10,11 +10,8 @@ export const ELECTRON_PERMISSIONS: Readonly<Record<string, string>> = Object.fre
   "clipboard-sanitized-write": "copy",
 });
 
-/**
- * Playwright's names for the Chromium layer's context. Screen capture needs none (the host decides
- * it in the bridge); the system's sound on Linux is the sound server's monitor, an audio input.
- */
-export const CHROMIUM_PERMISSIONS: readonly string[] = Object.freeze(["clipboard-write", "microphone"]);
+/** Playwright's names for the Chromium layer's context; capture needs none (the host decides it in the bridge). */
+export const CHROMIUM_PERMISSIONS: readonly string[] = Object.freeze(["clipboard-write"]);
 
 const CAPTURE_MEDIA = new Set(["video", "audio"]);
 

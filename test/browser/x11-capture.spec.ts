@@ -259,3 +259,18 @@ test("without a sound server, a capture with sound fails with the Thai reason", 
   const failure = await page.evaluate(([id]) => (window as any).openCapture(id, true).then(() => "", (e: Error) => e.message), [screen.id]);
   expect(failure).toBe(SYSTEM_SOUND_TEXTS.noServer);
 });
+
+test("the layer's displays are the X server's monitors, and a monitor added or removed is told to the host", async () => {
+  expect(platform.screen.getAllDisplays().map((d) => d.bounds)).toEqual([{ x: 0, y: 0, width: 1280, height: 720 }]);
+  let changes = 0;
+  platform.screen.onDisplaysChanged(() => changes++);
+  x.tool("xrandr", ["--setmonitor", "side", "640/170x480/127+1280+0", "none"]);
+  await expect.poll(() => changes, { timeout: 10_000 }).toBe(1);
+  expect(platform.screen.getAllDisplays().map((d) => d.bounds)).toEqual([
+    { x: 0, y: 0, width: 1280, height: 720 },
+    { x: 1280, y: 0, width: 640, height: 480 },
+  ]);
+  x.tool("xrandr", ["--delmonitor", "side"]);
+  await expect.poll(() => changes, { timeout: 10_000 }).toBe(2);
+  expect(platform.screen.getAllDisplays()).toHaveLength(1);
+});

@@ -43,23 +43,26 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const taken = (n: number) => fs.existsSync(`/tmp/.X${n}-lock`) || fs.existsSync(`/tmp/.X11-unix/X${n}`);
-
 export async function startXDisplay(options: { width: number; height: number; windowManager?: boolean }): Promise<XDisplay> {
   const children: ChildProcess[] = [];
-  let server: ChildProcess | null = null;
-  let n = 120 + (process.pid % 80) - 1;
-  for (let tries = 0; tries < 40 && !server; tries++) {
-    n++;
-    if (taken(n)) continue;
-    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", `${options.width}x${options.height}x24`, "-nolisten", "tcp", "+extension", "Composite", "+extension", "RANDR"], {
-      stdio: "ignore",
+  // Xvfb picks a free display number itself and writes it to fd 3 once it listens: no race with
+  // the other X servers started on this machine at the same time.
+  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${options.width}x${options.height}x24`, "-nolisten", "tcp", "+extension", "Composite", "+extension", "RANDR"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 15_000);
+    server.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
     });
-    const up = await waitFor(`Xvfb :${n}`, () => (child.exitCode !== null ? "gone" : fs.existsSync(`/tmp/.X11-unix/X${n}`) ? "up" : null), 10_000);
-    if (up === "up") server = child;
-  }
-  if (!server) throw new Error("no free X display number");
-  const display = `:${n}`;
+    server.once("exit", () => reject(new Error("Xvfb exited at start")));
+  });
+  const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
   const run = (command: string, args: string[], extra?: NodeJS.ProcessEnv) => {
     const child = spawn(command, args, { env: { ...env, ...extra }, stdio: "ignore" });
@@ -96,7 +99,7 @@ export async function startXDisplay(options: { width: number; height: number; wi
     },
     async close() {
       await Promise.all(children.map(stop));
-      await stop(server!);
+      await stop(server);
     },
   };
 }
