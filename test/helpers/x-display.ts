@@ -24,12 +24,12 @@ export interface XDisplay {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function waitFor<T>(what: string, probe: () => T | null | undefined, timeoutMs: number): Promise<T> {
+async function waitFor<T>(what: string | (() => string), probe: () => T | null | undefined, timeoutMs: number): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const hit = probe();
     if (hit) return hit;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > until) throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
     await sleep(50);
   }
 }
@@ -74,6 +74,9 @@ export async function startXDisplay(options: { width: number; height: number; wi
     if (out.status !== 0) throw new Error(`${command} ${args.join(" ")}: ${out.stderr}`);
     return out.stdout;
   };
+  // For a failure's message: what the display holds.
+  const titledWindows = () =>
+    spawnSync("sh", ["-c", "for w in $(xdotool search --name .); do xdotool getwindowname $w; done"], { env, encoding: "utf8" }).stdout.trim().split("\n");
   if (options.windowManager) {
     run("openbox", ["--sm-disable"]);
     await waitFor("the window manager", () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).stdout), 10_000);
@@ -85,7 +88,7 @@ export async function startXDisplay(options: { width: number; height: number; wi
     tool,
     waitForWindow: (title, timeoutMs = 20_000) =>
       waitFor(
-        `the window "${title}"`,
+        () => `the window "${title}" on ${display} (titled windows there: ${JSON.stringify(titledWindows())})`,
         () => {
           const out = spawnSync("xdotool", ["search", "--onlyvisible", "--name", `^${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`], { env, encoding: "utf8" });
           const id = Number(out.stdout.trim().split("\n")[0]);
