@@ -45,23 +45,32 @@ function stop(child: ChildProcess): Promise<void> {
 
 export async function startXDisplay(options: { width: number; height: number; windowManager?: boolean }): Promise<XDisplay> {
   const children: ChildProcess[] = [];
-  // Xvfb picks a free display number itself and writes it to fd 3 once it listens: no race with
-  // the other X servers started on this machine at the same time.
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${options.width}x${options.height}x24`, "-nolisten", "tcp", "+extension", "Composite", "+extension", "RANDR"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 15_000);
-    server.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
+  // Each try names a number from a range few others use; Xvfb takes its lock atomically, exits when
+  // the number is taken, and writes the number to fd 3 once it listens, so the server that answers
+  // is always our own.
+  let server: ChildProcess | null = null;
+  let number = "";
+  for (let n = 140 + (process.pid % 400), tries = 0; !server && tries < 60; n++, tries++) {
+    const child = spawn("Xvfb", [`:${n}`, "-displayfd", "3", "-screen", "0", `${options.width}x${options.height}x24`, "-nolisten", "tcp", "+extension", "Composite", "+extension", "RANDR"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
-    server.once("exit", () => reject(new Error("Xvfb exited at start")));
-  });
+    const ready = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 15_000);
+      child.stdio[3]!.on("data", () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      child.once("exit", () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    if (ready) {
+      server = child;
+      number = String(n);
+    } else child.kill("SIGKILL");
+  }
+  if (!server) throw new Error("no free X display number");
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
   const run = (command: string, args: string[], extra?: NodeJS.ProcessEnv) => {
@@ -102,7 +111,7 @@ export async function startXDisplay(options: { width: number; height: number; wi
     },
     async close() {
       await Promise.all(children.map(stop));
-      await stop(server);
+      await stop(server!);
     },
   };
 }

@@ -42,6 +42,7 @@ const pixel = (r: Raster, x: number, y: number) => [...r.rgba.subarray((y * r.wi
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-x11-"));
 fs.writeFileSync(path.join(dir, "quadrants.png"), quadrantPng());
 fs.writeFileSync(path.join(dir, "cover.png"), solidPng(200, 150, MAGENTA));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** Other programs: a picture at (100, 100) and a cover over its middle, started after it. */
 async function showPictures(x: XDisplay) {
