@@ -87,8 +87,12 @@ export async function startXDisplay(options: { width: number; height: number; wi
   const titledWindows = () =>
     spawnSync("sh", ["-c", "for w in $(xdotool search --name .); do xdotool getwindowname $w; done"], { env, encoding: "utf8" }).stdout.trim().split("\n");
   if (options.windowManager) {
-    run("openbox", ["--sm-disable"]);
-    await waitFor("the window manager", () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).stdout), 10_000);
+    // A window mapped while openbox is still starting is never managed, so nothing starts before
+    // openbox runs its start-up command, which it does once it is running.
+    const ready = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "zavik-openbox-")), "ready");
+    run("openbox", ["--sm-disable", "--startup", `touch ${ready}`]);
+    await waitFor("the window manager", () => fs.existsSync(ready), 15_000);
+    fs.rmSync(path.dirname(ready), { recursive: true, force: true });
   }
   return {
     display,
