@@ -6,6 +6,8 @@ import type { Platform, PlatformSource } from "./platform/types.js";
 export const OWN_WINDOW_NAME = "zavik voruruvoz";
 const SCREEN_PREFIX = "screen:";
 const isOwn = (name: string) => name.toLowerCase().includes(OWN_WINDOW_NAME);
+/** Where the system's whole sound output can be had: Windows' loopback, Linux's sound-server monitor. */
+const SYSTEM_SOUND_OS: ReadonlySet<NodeJS.Platform> = new Set(["win32", "linux"]);
 
 /** Answers every capture request of a page itself, with no picker. */
 export function configureCapture(platform: Pick<Platform, "capture" | "app">, selectedSourceId: () => string): void {
@@ -21,7 +23,7 @@ export function configureCapture(platform: Pick<Platform, "capture" | "app">, se
     const wanted = selectedSourceId();
     const source = wanted ? candidates.find((s) => s.id === wanted) : candidates.find((s) => s.id.startsWith(SCREEN_PREFIX));
     if (!source) return null;
-    return { source: { id: source.id, name: source.name }, loopbackAudio: request.audio && platform.app.os === "win32" };
+    return { source: { id: source.id, name: source.name }, loopbackAudio: request.audio && SYSTEM_SOUND_OS.has(platform.app.os) };
   });
 }
 

@@ -93,10 +93,11 @@ export function createMangaController(deps: MangaDeps): MangaController {
     const H = picture.height;
     const sx = W / display.bounds.width;
     const sy = H / display.bounds.height;
-    // Content protection already keeps the comic overlays out of the picture.
+    // Content protection already keeps the comic overlays out of the picture; a platform whose
+    // pictures leave out all our windows has nothing of ours to blank.
     const skip = comicWindows();
     const exclude: PictureRect[] = [];
-    for (const win of platform.windows.all()) {
+    for (const win of platform.capture.leavesOutOwnWindows?.() ? [] : platform.windows.all()) {
       if (!alive(win) || skip.has(win) || !win.isVisible() || win.isMinimized()) continue;
       const b = win.getBounds();
       const rect = {

@@ -4,10 +4,10 @@
 // Limits of this layer: no transparency, frameless windows, always-on-top levels, mouse
 // pass-through, all-workspace visibility or content protection (those options are accepted and
 // ignored); no global shortcuts (registration answers false); no pointer position (the primary
-// display's centre stands in); no display changes; no window capture sources; pictures of screens
-// are composed from the windows' own screenshots (chromium-screens.ts); a capture request is
-// decided by the host but the stream itself comes from Chromium's
-// own fake or automatic picker, so the chosen source cannot be forced.
+// display's centre stands in). On an X display (x11/desktop.ts) the displays, their changes,
+// screen pictures, window sources and live captures come from the X server, our own windows left
+// out; headless, pictures are composed from the windows' own screenshots (chromium-screens.ts)
+// and a granted capture plays Chromium's fake device.
 //
 // The parts, by what they do: chromium/browser.ts starts the browser, chromium/windows.ts makes
 // the windows, chromium/bridge-script.ts is the bridge's page side, chromium/capture.ts answers
@@ -16,17 +16,21 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { appDataFolder } from "../paths.js";
-import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay } from "./chromium/browser.js";
-import { createChromiumCapture } from "./chromium/capture.js";
+import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS } from "./chromium/browser.js";
+import { createChromiumCapture, type CaptureDesktop } from "./chromium/capture.js";
+import { createLiveFrames } from "./chromium/live-frames.js";
 import { composeScreenPictures } from "./chromium-screens.js";
 import { createChromiumWindows } from "./chromium/windows.js";
 import { createFileSecrets } from "./file-secrets.js";
 import { forkServiceChild } from "./node-child.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
-import { openXConnection } from "./x11/connection.js";
-import { createX11Desktop, type X11Desktop } from "./chromium/x11-desktop.js";
+import { openXConnection, type XConnection } from "./x11/connection.js";
+import { createX11Windows, type X11Windows } from "./chromium/x11-windows.js";
 import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow } from "./types.js";
+import { findSystemSound, recordSystemSound } from "./system-sound.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
+import { openX11Desktop, type X11Desktop } from "./x11/desktop.js";
+import { windowsOfClass } from "./x11/tree.js";
 
 /** Said once when the windows have no screen to show on. */
 export const NO_SCREEN_LINES = [
@@ -85,16 +89,30 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let firstPage: Page | null = null;
   let opener: Page | null = null;
   let quitting = false;
-  let x11: X11Desktop | null = null;
+  // One connection to the X server serves the windows and the capture.
+  let xConnection: XConnection | null = null;
+  let x11: X11Windows | null = null;
   let hotkeyRefusalSaid = false;
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
 
-  const displays = () => (fixedDisplays.length ? fixedDisplays : probedDisplays.length ? probedDisplays : [DEFAULT_DISPLAY]);
+  let desktop: X11Desktop | null = null;
+  const displayListeners: Array<() => void> = [];
+  const displays = () =>
+    fixedDisplays.length ? fixedDisplays : desktop ? desktop.displays.current() : probedDisplays.length ? probedDisplays : [DEFAULT_DISPLAY];
+  // The X ids of our own windows, left out of every picture and source.
+  const ownWindows = () => (desktop ? windowsOfClass(desktop.connection, X11_WINDOW_CLASS) : []);
+  const live = createLiveFrames((sourceId) => desktop?.sources.frame(sourceId) ?? Promise.resolve(null));
+  const captureDesktop: CaptureDesktop = {
+    getSources: (query) => desktop!.sources.getSources(query),
+    openLive: (sourceId) => live.open(sourceId),
+    systemSound: () => findSystemSound(env),
+    openSound: (source) => live.openSound(() => recordSystemSound(source, env)),
+  };
   const secrets = createFileSecrets(
     options.secretKeyFile ?? path.join(appDataFolder(env), "zavik-voruruvoz-keyring", "secret.key"),
   );
-  const capture = createChromiumCapture(displays);
+  const capture = createChromiumCapture(displays, () => (desktop ? captureDesktop : null));
   const windows = createChromiumWindows({
     context: () => context,
     bridge: () => bridge,
@@ -119,7 +137,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       return;
     }
     try {
-      x11 = createX11Desktop(await openXConnection(env.DISPLAY));
+      xConnection = await openXConnection(env.DISPLAY);
+      x11 = createX11Windows(xConnection);
     } catch (err) {
       log(`[Zavik] The X display ${env.DISPLAY} cannot be reached (${err instanceof Error ? err.message : String(err)}); windows cannot float over other programs.`);
     }
@@ -143,12 +162,25 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     opener?.on("close", () => (opener = null));
     context.on("page", (page) => void windows.registerPage(page).catch(() => {}));
     context.on("close", () => windows.markAllClosed());
+    if (xConnection) await openDesktop(xConnection);
     const probePage = firstPage ?? opener;
-    if (!fixedDisplays.length && probePage) {
+    if (!fixedDisplays.length && !desktop && probePage) {
       const probed = await probeDisplay(probePage);
       if (probed) probedDisplays = [probed];
     }
     if (opener) await (x11 ? x11.withdraw(opener).catch(() => {}) : minimize(opener));
+  }
+
+  async function openDesktop(connection: XConnection): Promise<void> {
+    try {
+      desktop = await openX11Desktop(connection, ownWindows, fixedDisplays.length ? () => fixedDisplays : undefined);
+    } catch (err) {
+      log(`[Zavik] The X display ${connection.display} cannot be read (${err instanceof Error ? err.message : String(err)}); screens are pictured from the windows alone.`);
+      return;
+    }
+    desktop.displays.onChange(() => {
+      for (const l of [...displayListeners]) l();
+    });
   }
 
   async function minimize(page: Page): Promise<void> {
@@ -175,12 +207,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   }
 
   async function teardown(): Promise<void> {
+    await live.close();
+    desktop?.close();
+    desktop = null;
     try {
       await context?.close();
     } catch {
       // already gone
     }
-    x11?.close();
+    xConnection?.close();
     lock?.release();
     resolveClosed();
     exit(0);
@@ -241,12 +276,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         return { x: x + Math.floor(width / 2), y: y + Math.floor(height / 2) };
       },
       getDisplayNearestPoint: (point) => structuredClone(nearestDisplay(displays(), point) ?? displays()[0]!),
-      onDisplaysChanged: () => {},
+      onDisplaysChanged: (l) => void displayListeners.push(l),
     },
     capture: {
       getSources: capture.getSources,
       setCaptureRequestHandler: capture.setCaptureRequestHandler,
-      getScreenPictures: (maxSize) => composeScreenPictures(displays(), windows.shown(), maxSize),
+      getScreenPictures: (maxSize) =>
+        desktop ? desktop.sources.getScreenPictures(maxSize) : composeScreenPictures(displays(), windows.shown(), maxSize),
+      leavesOutOwnWindows: () => desktop !== null,
     },
     shortcuts: {
       // The grab is answered by the X server later; a key another program holds is said once.

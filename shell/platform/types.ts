@@ -205,6 +205,8 @@ export interface Platform {
     setCaptureRequestHandler(handler: CaptureRequestHandler): void;
     /** A picture of every screen, each fitted within the size, in the system's order. */
     getScreenPictures(maxSize: { width: number; height: number }): Promise<ScreenPicture[]>;
+    /** Whether those pictures leave out every window of the application, showing what lies beneath. */
+    leavesOutOwnWindows?(): boolean;
   };
   shortcuts: {
     /** False when the key cannot be had. */

@@ -234,7 +234,8 @@ test("a speech start prepares the models with every control but appearance and c
     await expect(control).toBeEnabled();
 
   ready = true;
-  await expect(page.getByRole("alert")).toHaveText(/Windows เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น/);
+  // The browser runs on Linux: the refusal names no Windows.
+  await expect(page.getByRole("alert")).toHaveText(/^!เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น×$/);
   await expect(start).toHaveText(/เริ่มแปลแบบเรียลไทม์/);
   await expect(page.getByText("เริ่มระบบไม่สำเร็จ")).toBeVisible();
   expect(await calls(page, "selectSource")).toEqual([["selectSource", "screen:1:0", "101"]]);

@@ -290,7 +290,8 @@ test("waitForFirstFrame gives up with CaptureFrameTimeout and removes its listen
     });
     expect(result.err).toEqual({
       name: "CaptureFrameTimeout",
-      message: "Windows started capture but no video frames arrived. Refresh the source list and choose another window or screen.",
+      // The browser runs on Linux.
+      message: "Capture started but no video frames arrived. Refresh the source list and choose another window or screen.",
     });
     expect(result.ms).toBeGreaterThanOrEqual(290);
     expect(result.added.sort()).toEqual(["loadeddata", "resize"]);

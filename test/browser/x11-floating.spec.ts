@@ -27,13 +27,12 @@ interface Setup {
 }
 
 async function setUp(withWindowManager: boolean): Promise<Setup> {
-  const x = await startXDisplay();
-  if (withWindowManager) await x.startWindowManager();
-  const other = await startOtherProgram(x.name);
+  const x = await startXDisplay({ width: 1920, height: 1080, windowManager: withWindowManager });
+  const other = await startOtherProgram(x.display);
   let overlays: Overlays | null = null;
   const desktop = await startDesktopHost({
     prefix: "x11",
-    xDisplay: x.name,
+    xDisplay: x.display,
     features: (context) => {
       const features = productFeatures(context);
       overlays = features.overlays as unknown as Overlays;

@@ -22,6 +22,10 @@ export interface DesktopHostOptions {
   xDisplay?: string;
   /** A virtual display layout over the X screen. */
   displays?: string;
+  /** A visible browser on the X display of `env.DISPLAY`, its displays from the X server. */
+  visible?: boolean;
+  /** Another AI service for the host to start (a stand-in); default: the built one. */
+  serviceEntry?: string;
 }
 
 export interface DesktopHost {
@@ -40,13 +44,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   fs.symlinkSync(BUILT_PAGES, path.join(root, "app", "dist", "pages"), "dir");
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, XDG_CONFIG_HOME: path.join(root, "config") };
   if (options.xDisplay) env.DISPLAY = options.xDisplay;
-  else delete env.DISPLAY;
+  else if (!options.visible) delete env.DISPLAY;
   const platform = createChromiumPlatform({
     executablePath: chromiumPath(),
     args: chromiumLaunchArgs(),
-    headless: !options.xDisplay,
+    headless: !(options.xDisplay || options.visible),
     isPackaged: true,
-    displays: options.displays ?? (options.xDisplay ? undefined : "1920x1080,1280x720"),
+    displays: options.displays ?? (options.xDisplay || options.visible ? undefined : "1920x1080,1280x720"),
     appPath: path.join(root, "app"),
     secretKeyFile: path.join(root, "keyring", "secret.key"),
     exit: () => {},
@@ -59,7 +63,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     companions: options.companions ?? fakeCompanions([]),
     shellDir: path.join(root, "app", "dist", "shell"),
     // The main page asks for the AI service as soon as it loads.
-    serviceEntry: path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
+    serviceEntry: options.serviceEntry ?? path.join(BUILT_PAGES, "..", "server", "ai-service", "main.js"),
     features: options.features ?? productFeatures,
     log: () => {},
     logError: (...args) => void errors.push(args),

@@ -1,7 +1,7 @@
 // The speech capture's arithmetic and rules without a browser: the audio processor called
 // directly as the rendering thread would, and the pure rules of the loop.
 import { beforeAll, describe, expect, it } from "vitest";
-import { SPEECH_CAPTURE } from "../../pages/index/speech/texts.js";
+import { captureOs, SPEECH_CAPTURE } from "../../pages/index/speech/texts.js";
 import {
   captureErrorText,
   chosenScreens,
@@ -231,5 +231,25 @@ describe("the streaming loop's rules", () => {
     [new Error(""), "เริ่มจับภาพหน้าจอหรือเสียงไม่สำเร็จ"],
     [undefined, "เริ่มจับภาพหน้าจอหรือเสียงไม่สำเร็จ"],
     ["plain text", "plain text"],
-  ])("captureErrorText(%o)", (failure, text) => expect(captureErrorText(failure)).toBe(text));
+  ])("captureErrorText(%o)", (failure, text) => expect(captureErrorText(failure, "windows")).toBe(text));
+
+  const LINUX_NOT_READABLE =
+    "จับภาพหน้าต่างนี้ไม่ได้ หน้าต่างอาจถูกย่อ ถูกปิดไปแล้ว หรือเป็นหน้าต่าง Wayland ที่ไม่ได้เปิดผ่าน XWayland กดรีเฟรชแล้วเลือกหน้าต่างอื่นหรือเลือกทั้งหน้าจอ หากแปลเสียงระบบ ให้เลือกหน้าจอ";
+  const LINUX_REFUSED = "เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น";
+  it.each([
+    [named("NotReadableError", "Could not start video source"), LINUX_NOT_READABLE],
+    [new Error("Capture started but no video frames arrived."), LINUX_NOT_READABLE],
+    [named("NotAllowedError", "Permission denied"), LINUX_REFUSED],
+    [new Error("ไม่พบเซิร์ฟเวอร์เสียง"), "ไม่พบเซิร์ฟเวอร์เสียง"],
+  ])("captureErrorText(%o) on Linux names no Windows", (failure, text) => {
+    expect(captureErrorText(failure, "linux")).toBe(text);
+    expect(text).not.toMatch(/Windows/);
+  });
+
+  it.each([
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Electron/33.0 Safari/537.36", "windows"],
+    ["Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36", "linux"],
+    ["Mozilla/5.0 (Linux; Android 14; TV) AppleWebKit/537.36 Chrome/120.0 Safari/537.36", "windows"],
+    ["", "windows"],
+  ])("captureOs(%s)", (agent, os) => expect(captureOs(agent)).toBe(os));
 });

@@ -426,7 +426,7 @@ describe("capture requests", () => {
     return s;
   }
 
-  it("with nothing selected takes the first screen, asking for no pictures; loopback only on Windows with sound", async () => {
+  it("with nothing selected takes the first screen, asking for no pictures; the system's sound on Windows and Linux when asked", async () => {
     const { platform } = await withSources();
     expect(await platform.requestCapture({ video: true, audio: true })).toEqual({
       source: { id: "screen:0:0", name: "Screen 1" },
@@ -435,7 +435,10 @@ describe("capture requests", () => {
     expect(platform.sourceQueries.at(-1)).toEqual({ types: ["screen", "window"], thumbnailSize: { width: 0, height: 0 } });
     expect(await platform.requestCapture({ video: true, audio: false })).toMatchObject({ loopbackAudio: false });
     const linux = await withSources("linux");
-    expect(await linux.platform.requestCapture({ video: true, audio: true })).toMatchObject({ loopbackAudio: false });
+    expect(await linux.platform.requestCapture({ video: true, audio: true })).toMatchObject({ loopbackAudio: true });
+    expect(await linux.platform.requestCapture({ video: true, audio: false })).toMatchObject({ loopbackAudio: false });
+    const mac = await withSources("darwin");
+    expect(await mac.platform.requestCapture({ video: true, audio: true })).toMatchObject({ loopbackAudio: false });
   });
 
   it("takes the selected window, refuses one that has closed, and never grants the app's own", async () => {

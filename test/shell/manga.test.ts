@@ -99,6 +99,14 @@ describe("capture", () => {
     expect(right.exclude).toEqual([{ x: -420, y: 600, width: 1180, height: 820 }]);
   });
 
+  it("lists nothing where the platform's pictures already leave all our windows out", async () => {
+    const t = await start([LEFT, RIGHT], () => [screen("1", 1920, 1080), screen("2", 1280, 720)]);
+    t.mainWindow.setBounds({ x: 100, y: 50, width: 1180, height: 820 });
+    expect(((await t.request("captureDisplay", "1")) as DisplayCapture).exclude).toHaveLength(1);
+    t.platform.capture.leavesOutOwnWindows = () => true;
+    expect(((await t.request("captureDisplay", "1")) as DisplayCapture).exclude).toEqual([]);
+  });
+
   it.each([
     ["no picture", () => [] as ScreenPicture[]],
     ["an empty picture", () => [screen("1", 0, 0)]],

@@ -1,6 +1,6 @@
 // Opening a capture of one source through the host's answer to the page's display-media request.
 import type { CaptureSourceRecord, ZavikBridge } from "../../../shell/bridge/contract.js";
-import { FRAME_TIMEOUT_NAME, SPEECH_CAPTURE, SPEECH_TEXTS } from "./texts.js";
+import { CAPTURE_TEXTS, captureOs, FRAME_TIMEOUT_NAME, SPEECH_CAPTURE } from "./texts.js";
 
 export { captureErrorText } from "./rules.js";
 
@@ -32,7 +32,7 @@ export async function openCapture(
   const track = stream.getVideoTracks()[0];
   if (!track || track.readyState !== "live") {
     stopTracks(stream);
-    throw new Error(SPEECH_TEXTS.noLiveTrack);
+    throw new Error(CAPTURE_TEXTS[captureOs()].noLiveTrack);
   }
   const video = (deps.document ?? document).createElement("video");
   video.muted = true;
@@ -66,7 +66,7 @@ export function waitForFirstFrame(video: HTMLVideoElement, timeoutMs: number = S
     };
     const timer = setTimeout(() => {
       finish();
-      const err = new Error(SPEECH_TEXTS.noFrames);
+      const err = new Error(CAPTURE_TEXTS[captureOs()].noFrames);
       err.name = FRAME_TIMEOUT_NAME;
       reject(err);
     }, timeoutMs);

@@ -1,7 +1,7 @@
 // The speech capture's rules that need no browser: labels, session ids, the pending audio queue,
 // the reading of speech events and the texts of failed starts.
 import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
-import { CAPTURE_ERROR_FALLBACK, CAPTURE_ERROR_RULES, SPEECH_CAPTURE, SPEECH_TEXTS } from "./texts.js";
+import { CAPTURE_ERROR_FALLBACK, CAPTURE_ERROR_RULES, CAPTURE_TEXTS, captureOs, SPEECH_CAPTURE, SPEECH_TEXTS, type CaptureOs } from "./texts.js";
 
 export const isScreenSource = (source: Pick<CaptureSourceRecord, "id" | "isScreen">) =>
   source.isScreen === true || source.id.startsWith("screen:");
@@ -102,13 +102,13 @@ export function readSpeechEvents(events: readonly unknown[], highestId: number):
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** The Thai text a failed capture start shows. */
-export function captureErrorText(failure: unknown): string {
+export function captureErrorText(failure: unknown, os: CaptureOs = captureOs()): string {
   const name = typeof failure === "object" && failure !== null ? textOf((failure as { name?: unknown }).name) : "";
   const message =
     typeof failure === "object" && failure !== null ? textOf((failure as { message?: unknown }).message) : failure == null ? "" : String(failure);
   const lower = message.toLowerCase();
   for (const rule of CAPTURE_ERROR_RULES) {
-    if (rule.names.includes(name) || rule.messageHints.some((hint) => lower.includes(hint))) return rule.text;
+    if (rule.names.includes(name) || rule.messageHints.some((hint) => lower.includes(hint))) return CAPTURE_TEXTS[os][rule.text];
   }
   return message || CAPTURE_ERROR_FALLBACK;
 }

@@ -18,9 +18,6 @@ export const SPEECH_CAPTURE = {
 } as const;
 
 export const SPEECH_TEXTS = {
-  noLiveTrack: "Windows did not provide a live video capture track.",
-  noFrames:
-    "Windows started capture but no video frames arrived. Refresh the source list and choose another window or screen.",
   noScreenChosen: "กรุณาเลือกอย่างน้อย 1 หน้าจอสำหรับแสดงซับลอย",
   noScreenAtAll: "ไม่พบหน้าจอสำหรับจับเสียงระบบ",
   sourceGone: "แหล่งจับภาพนี้ไม่พร้อมแล้ว กดรีเฟรชแล้วเลือกใหม่",
@@ -36,17 +33,42 @@ export const SPEECH_TEXTS = {
 
 export const FRAME_TIMEOUT_NAME = "CaptureFrameTimeout";
 
+/** The system whose capture the page runs on, as far as its texts go. */
+export type CaptureOs = "windows" | "linux";
+
+/** Windows unless the browser says it runs on Linux: the product's own shell is Windows'. */
+export function captureOs(userAgent: string = globalThis.navigator?.userAgent ?? ""): CaptureOs {
+  return /\bLinux\b|\bX11\b/.test(userAgent) && !/Android/.test(userAgent) ? "linux" : "windows";
+}
+
+/** Each system's capture texts: what failed, and what its user can do about it. */
+export const CAPTURE_TEXTS: Record<CaptureOs, { noLiveTrack: string; noFrames: string; notReadable: string; refused: string }> = {
+  windows: {
+    noLiveTrack: "Windows did not provide a live video capture track.",
+    noFrames: "Windows started capture but no video frames arrived. Refresh the source list and choose another window or screen.",
+    notReadable: "Windows จับภาพหน้าต่างนี้ไม่ได้ กดรีเฟรชแล้วเลือกหน้าต่างอื่น หรือเปลี่ยนเกมเป็นโหมด Windowed/Borderless หากแปลเสียงระบบ ให้เลือกหน้าจอ",
+    refused: "Windows เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น",
+  },
+  linux: {
+    noLiveTrack: "The screen capture did not provide a live video track.",
+    noFrames: "Capture started but no video frames arrived. Refresh the source list and choose another window or screen.",
+    notReadable:
+      "จับภาพหน้าต่างนี้ไม่ได้ หน้าต่างอาจถูกย่อ ถูกปิดไปแล้ว หรือเป็นหน้าต่าง Wayland ที่ไม่ได้เปิดผ่าน XWayland กดรีเฟรชแล้วเลือกหน้าต่างอื่นหรือเลือกทั้งหน้าจอ หากแปลเสียงระบบ ให้เลือกหน้าจอ",
+    refused: "เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น",
+  },
+};
+
 /** What a failed start shows, the first matching row winning. */
-export const CAPTURE_ERROR_RULES: ReadonlyArray<{ names: readonly string[]; messageHints: readonly string[]; text: string }> = [
+export const CAPTURE_ERROR_RULES: ReadonlyArray<{ names: readonly string[]; messageHints: readonly string[]; text: "notReadable" | "refused" }> = [
   {
     names: ["NotReadableError", "NotFoundError", FRAME_TIMEOUT_NAME],
     messageHints: ["source is not capturable", "no video frames"],
-    text: "Windows จับภาพหน้าต่างนี้ไม่ได้ กดรีเฟรชแล้วเลือกหน้าต่างอื่น หรือเปลี่ยนเกมเป็นโหมด Windowed/Borderless หากแปลเสียงระบบ ให้เลือกหน้าจอ",
+    text: "notReadable",
   },
   {
     names: ["NotAllowedError", "AbortError"],
     messageHints: [],
-    text: "Windows เปิดแหล่งจับภาพนี้ไม่ได้ หากไม่ได้กดยกเลิก ให้รีเฟรชแล้วเลือกหน้าต่างหรือหน้าจออื่น",
+    text: "refused",
   },
 ];
 

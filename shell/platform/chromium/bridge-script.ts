@@ -24,8 +24,99 @@ export function bridgeInitScript(): string {
       const ask = { video: !!(constraints && constraints.video), audio: !!(constraints && constraints.audio) };
       const granted = await host("capture", "", [ask]);
       if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
-      return original(constraints);
+      if (!granted.live) return original(constraints);
+      const video = liveTrack(granted.live, frameRateOf(constraints));
+      if (!ask.audio || !granted.sound) return new MediaStream([video]);
+      try {
+        return new MediaStream([video, await soundTrack(granted.sound)]);
+      } catch (err) {
+        video.stop();
+        throw err;
+      }
     };
+  }
+  function frameRateOf(constraints) {
+    const v = constraints && constraints.video;
+    const rate = v && typeof v === "object" ? v.frameRate : undefined;
+    const n = typeof rate === "number" ? rate : rate && typeof rate === "object" ? rate.max || rate.ideal || rate.exact : undefined;
+    return typeof n === "number" && n > 0 ? Math.min(n, 30) : 4;
+  }
+  // The host's frames of the granted source, pulled at the asked rate and played as a video track.
+  function liveTrack(address, rate) {
+    const track = new MediaStreamTrackGenerator({ kind: "video" });
+    const writer = track.writable.getWriter();
+    const period = 1000 / rate;
+    const ended = () => {
+      if (track.readyState === "ended") return;
+      track.stop();
+      track.dispatchEvent(new Event("ended"));
+    };
+    (async () => {
+      while (track.readyState === "live") {
+        const started = performance.now();
+        let res = null;
+        try {
+          res = await fetch(address, { cache: "no-store" });
+        } catch {}
+        if (!res || res.status !== 200) return ended();
+        const body = await res.arrayBuffer();
+        if (track.readyState !== "live") break;
+        const head = new DataView(body, 0, 8);
+        const frame = new VideoFrame(new Uint8Array(body, 8), {
+          format: "RGBA", codedWidth: head.getUint32(0, true), codedHeight: head.getUint32(4, true), timestamp: Math.round(started * 1000),
+        });
+        await writer.write(frame).catch(() => {});
+        await new Promise((r) => setTimeout(r, Math.max(0, period - (performance.now() - started))));
+      }
+      fetch(address + "/end").catch(() => {});
+    })().catch(ended);
+    return track;
+  }
+  // The system's sound as the host records it: mono floats, each piece scheduled right after the
+  // one before on an audio graph of its own, whose output is the track.
+  async function soundTrack(sound) {
+    if (sound.error) throw new Error(sound.error);
+    const abort = new AbortController();
+    const res = await fetch(sound.live, { cache: "no-store", signal: abort.signal });
+    if (res.status !== 200 || !res.body) throw new Error("no system sound");
+    const ctx = new AudioContext({ sampleRate: sound.rate });
+    const out = ctx.createMediaStreamDestination();
+    const track = out.stream.getAudioTracks()[0];
+    // A tenth of a second ahead: a late piece still finds the one before it playing.
+    const lead = 0.1;
+    let next = 0;
+    const reader = res.body.getReader();
+    const watch = setInterval(() => {
+      if (track.readyState === "ended") abort.abort();
+    }, 250);
+    (async () => {
+      let pending = new Uint8Array(0);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || track.readyState === "ended") break;
+        const bytes = new Uint8Array(pending.length + value.length);
+        bytes.set(pending);
+        bytes.set(value, pending.length);
+        const whole = bytes.length - (bytes.length % 4);
+        pending = bytes.slice(whole);
+        if (!whole) continue;
+        const samples = new Float32Array(bytes.buffer.slice(0, whole));
+        const buffer = ctx.createBuffer(1, samples.length, sound.rate);
+        buffer.copyToChannel(samples, 0);
+        const node = ctx.createBufferSource();
+        node.buffer = buffer;
+        node.connect(out);
+        if (next < ctx.currentTime) next = ctx.currentTime + lead;
+        node.start(next);
+        next += buffer.duration;
+      }
+    })()
+      .catch(() => {})
+      .finally(() => {
+        clearInterval(watch);
+        ctx.close().catch(() => {});
+      });
+    return track;
   }
 })();`;
 }

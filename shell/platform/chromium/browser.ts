@@ -40,6 +40,9 @@ export interface LaunchedBrowser {
   opener: Page | null;
 }
 
+/** The class of every window of ours on an X display, which tells them from other programs' windows. */
+export const X11_WINDOW_CLASS = "ZavikVoruruvoz";
+
 // The first window of a visible browser is an app window; it stays blank and out of the way.
 const OPENER_PAGE = "data:text/html,<title>Zavik Voruruvoz</title>";
 
@@ -84,7 +87,7 @@ function openContext(options: BrowserLaunchOptions, sandbox: boolean): Promise<B
     handleSIGTERM: false,
     handleSIGHUP: false,
     ...(options.env ? { env: options.env } : {}),
-    args: [...(options.args ?? []), ...captureLaunchArgs(options.headless), ...(options.headless ? [] : [`--app=${OPENER_PAGE}`])],
+    args: [...(options.args ?? []), ...captureLaunchArgs(options.headless), ...(options.headless ? [] : [`--app=${OPENER_PAGE}`, `--class=${X11_WINDOW_CLASS}`])],
   });
 }
 

@@ -8,7 +8,7 @@ import { bridgeInitScript } from "./bridge-script.js";
 import { guardNavigation, scopeRule, scopedScript } from "./navigation.js";
 import type { ChromiumCapture } from "./capture.js";
 import type { ShownWindow } from "../chromium-screens.js";
-import type { X11Desktop, X11Window } from "./x11-desktop.js";
+import type { X11Window, X11Windows } from "./x11-windows.js";
 
 const NET_ERROR_CODES: Record<string, number> = {
   ERR_FAILED: -2,
@@ -41,7 +41,7 @@ export interface ChromiumWindowsDeps {
   /** The last window has closed while the application is not quitting. */
   onAllClosed(): void;
   /** The X display the windows are on; null when headless or without X. */
-  x11(): X11Desktop | null;
+  x11(): X11Windows | null;
 }
 
 export interface ChromiumWindows {

@@ -47,6 +47,11 @@ export interface XConnection {
   send(name: string, ...args: unknown[]): void;
   /** An extension by its module name in the client (`shape`, `composite`, `randr`, `xtest`…). */
   extension<T = RawClient>(name: string): Promise<T>;
+  /**
+   * An extension request the client does not know, by its minor opcode; `body` follows the 4-byte
+   * header. The reply is handed to `parse` from its ninth byte on, with its data byte.
+   */
+  extensionRequest<T>(ext: { majorOpcode: number }, minor: number, body: Buffer, parse: (reply: Buffer, data: number) => T): Promise<T>;
   getProperty(window: number, name: string, type?: number): Promise<XProperty | null>;
   setProperty(window: number, name: string, type: string, format: 8 | 16 | 32, data: number[] | Buffer | string): Promise<void>;
   /** Waits until the server has handled everything sent before. */
@@ -88,9 +93,8 @@ export function openXConnection(display: string, timeoutMs = 3000): Promise<XCon
 
 function wrap(display: string, d: RawClient): XConnection {
   const X: RawClient = d.client;
-  // The client starts every connection on one shared table of atoms and caches interned atoms
-  // into it, so a second connection (another server) would read the first one's ids: give this
-  // connection the predefined atoms alone.
+  // The client keeps the atoms it interns in one table shared by every connection of the process;
+  // a second server numbers them otherwise, so each connection gets a table of its own.
   const predefined = Object.entries(X.atoms as Record<string, number>).filter(([, id]) => id <= LAST_PREDEFINED_ATOM);
   X.atoms = Object.fromEntries(predefined);
   X.atom_names = Object.fromEntries(predefined.map(([name, id]) => [id, name]));
@@ -150,6 +154,19 @@ function wrap(display: string, d: RawClient): XConnection {
         extensions.set(name, found);
       }
       return found as Promise<never>;
+    },
+    extensionRequest(ext, minor, body, parse) {
+      return new Promise((resolve, reject) => {
+        if (closed) return reject(new Error("The X connection is closed"));
+        const head = Buffer.alloc(4);
+        head.writeUInt8(ext.majorOpcode, 0);
+        head.writeUInt8(minor, 1);
+        head.writeUInt16LE((4 + body.length) / 4, 2);
+        X.seq_num++;
+        X.pack_stream.put(Buffer.concat([head, body]));
+        X.replies[X.seq_num] = [parse, (err: unknown, reply: never) => (err ? reject(err) : resolve(reply))];
+        X.pack_stream.submit(true);
+      });
     },
     async getProperty(window, name, type = ANY_PROPERTY_TYPE) {
       const prop = await request<XProperty>("GetProperty", 0, window, await conn.atom(name), type, 0, 1 << 20).catch(() => null);

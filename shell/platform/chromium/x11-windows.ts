@@ -56,7 +56,7 @@ export interface X11Window {
   forget(): void;
 }
 
-export interface X11Desktop {
+export interface X11Windows {
   /** Finds the page's X window and makes it follow the options; null when it cannot be found. */
   attach(page: Page, cdp: CDPSession, opts: WindowOptions): Promise<X11Window | null>;
   /** Takes a window of the browser's own (the blank opener) off the screen. */
@@ -64,12 +64,11 @@ export interface X11Desktop {
   hotkeys: X11Hotkeys;
   /** The X ids of the product's own windows, shown or not. */
   ownWindows(): number[];
-  close(): void;
 }
 
 const seeThrough = (opts: WindowOptions) => opts.transparent;
 
-export function createX11Desktop(conn: XConnection): X11Desktop {
+export function createX11Windows(conn: XConnection): X11Windows {
   const floating: X11Floating = createX11Floating(conn);
   const hotkeys = createX11Hotkeys(conn);
   const windows = new Map<number, WindowState>();
@@ -277,7 +276,6 @@ export function createX11Desktop(conn: XConnection): X11Desktop {
     },
     hotkeys,
     ownWindows: () => [...windows.keys()],
-    close: () => conn.close(),
   };
 }
 
