@@ -167,12 +167,30 @@ function insideOf(title: string): { x: number; y: number; width: number; height:
 
 test("a snip dragged over the other program's subtitle gives its line and translation", async () => {
   const display = desktop.platform.screen.getPrimaryDisplay();
+  const video = insideOf("Video Player");
+  const before = await x.screen();
   await main.evaluate((id) => (window as unknown as { zavik: { startScreenSnip(m: string, d: string): Promise<true> } }).zavik.startScreenSnip("once", id), String(display.id));
   await expect.poll(() => snip.window()).not.toBeNull();
   const page = (await desktop.platform.pageOf(snip.window()!))!;
   await expect(page.locator(".snip-banner")).toBeVisible();
+  // The snip window shows the screen as it was under its tint: over the other program's window,
+  // each pixel is the one before, darkened by the tint (a frame of the moving video may differ).
+  const tintedShare = (now: { width: number; rgba: Uint8Array }) => {
+    let like = 0;
+    let all = 0;
+    for (let py = video.y + 10; py < video.y + video.height - 10; py += 37) {
+      for (let px = video.x + 10; px < video.x + video.width - 10; px += 41) {
+        const i = (py * now.width + px) * 4;
+        all++;
+        if ([0, 1, 2].every((c) => Math.abs(now.rgba[i + c]! - before.rgba[i + c]! * 0.68) <= 6)) like++;
+      }
+    }
+    return like / all;
+  };
+  // The control: the screen itself, untinted, is not the tinted picture.
+  expect(tintedShare(before)).toBeLessThan(0.2);
+  await expect.poll(async () => tintedShare(await x.screen()), { timeout: 10_000 }).toBeGreaterThan(0.4);
   // Where the subtitle lies on the screen, as fractions of the snip page, which covers the display.
-  const video = insideOf("Video Player");
   const [vw, vh] = (await page.evaluate(() => [innerWidth, innerHeight])) as [number, number];
   const sx = vw / display.bounds.width;
   const sy = vh / display.bounds.height;
