@@ -11,8 +11,8 @@ import { VAD_WINDOW, vadConfig, type SherpaVadConfig } from "../server/ai-servic
 import { createTranscriber } from "../server/ai-service/speech/transcribe.js";
 import { makeModelRoot, readSpeechFixture, settle } from "../test/helpers/speech.js";
 
-const AUDIO_SEC = Number(process.env.BENCH_AUDIO_SEC ?? 60);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const AUDIO_SEC = Number(process.env.BENCH_AUDIO_SEC ?? 90);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const CHUNK = 1600;
 const RATE = 16000;
 
@@ -110,24 +110,31 @@ async function runBareVad() {
   return { cpu: cpuSeconds(t0), segments };
 }
 
-// Rounds alternate the two runs; the fastest round of each is reported, since other work on
-// the machine only ever adds time.
+// Rounds alternate the two runs, and each round's ratio compares runs that were next to each
+// other in time, so load from elsewhere on the machine falls on both alike; the median of the
+// rounds' ratios is the figure. The fastest run of each is printed too (other work on the
+// machine only ever adds CPU time).
 const best = (xs: number[]) => Math.min(...xs);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const sessionCpu: number[] = [];
 const vadCpu: number[] = [];
+const ratios: number[] = [];
 let last = { finals: 0, partials: 0, segments: 0 };
 for (let round = 0; round < ROUNDS; round++) {
-  const v = await runBareVad();
-  const s = await runSession();
+  // The order turns each round: neither run always follows the other.
+  const [v, s] = round % 2 === 0 ? [await runBareVad(), await runSession()] : await (async () => {
+    const s = await runSession();
+    return [await runBareVad(), s] as const;
+  })();
   vadCpu.push(v.cpu);
   sessionCpu.push(s.cpu);
+  ratios.push(v.cpu / s.cpu);
   last = { finals: s.finals, partials: s.partials, segments: v.segments };
 }
 await model.remove();
 
-const sessionSpeed = AUDIO_SEC / best(sessionCpu);
-const vadSpeed = AUDIO_SEC / best(vadCpu);
-console.log(`audio: ${AUDIO_SEC} s of speech fixture, ${CHUNK}-sample chunks, best of ${ROUNDS} rounds`);
-console.log(`session: ${sessionSpeed.toFixed(1)} s audio / CPU s  (${last.finals} finals, ${last.partials} partials per run)`);
-console.log(`bare VAD, same chunks and turns: ${vadSpeed.toFixed(1)} s audio / CPU s  (${last.segments} segments per run)`);
-console.log(`session speed / bare VAD speed: ${(sessionSpeed / vadSpeed).toFixed(3)}`);
+console.log(`audio: ${AUDIO_SEC} s of speech fixture, ${CHUNK}-sample chunks, ${ROUNDS} rounds, order turned each round`);
+console.log(`session: ${(AUDIO_SEC / median(sessionCpu)).toFixed(1)} s audio / CPU s median, ${(AUDIO_SEC / best(sessionCpu)).toFixed(1)} best  (${last.finals} finals, ${last.partials} partials per run)`);
+console.log(`bare VAD, same chunks and turns: ${(AUDIO_SEC / median(vadCpu)).toFixed(1)} s audio / CPU s median, ${(AUDIO_SEC / best(vadCpu)).toFixed(1)} best  (${last.segments} segments per run)`);
+console.log(`round ratios: ${ratios.map((r) => r.toFixed(3)).join(" ")}`);
+console.log(`session speed / bare VAD speed: ${median(ratios).toFixed(3)} median of rounds (goal >= 0.9), ${(best(vadCpu) / best(sessionCpu)).toFixed(3)} best against best`);

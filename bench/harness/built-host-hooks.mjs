@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = new URL("../../", import.meta.url).href;
-const DIST = `${ROOT}dist/`;
+// BENCH_DIST points at another build (of an earlier commit, say) to compare against.
+const DIST = process.env.BENCH_DIST ? pathToFileURL(`${process.env.BENCH_DIST.replace(/\/+$/, "")}/`).href : `${ROOT}dist/`;
 const BUILT = ["shell/", "server/"];
 
 export async function resolve(specifier, context, nextResolve) {
