@@ -115,7 +115,8 @@ export class SpeechSession {
 
   /** Fewer than VAD_WINDOW samples; a view of the last chunk, which is never written after. */
   private pending: Float32Array = new Float32Array(0);
-  private preroll: { window: Float32Array; peak: number }[] = [];
+  /** The windows just before speech; their peaks are read only if speech follows. */
+  private preroll: Float32Array[] = [];
   private prerollCount = 0;
   private current = new Utterance();
   private inSpeech = false;
@@ -198,20 +199,19 @@ export class SpeechSession {
 
   private trackWindow(window: Float32Array): void {
     const detected = this.vad.isDetected();
-    const peak = windowPeak(window);
     if (detected && !this.inSpeech) {
       this.inSpeech = true;
       this.current = new Utterance();
-      for (const kept of this.preroll) this.current.append(kept.window, kept.peak);
+      for (const kept of this.preroll) this.current.append(kept, windowPeak(kept));
       this.lastPartialSamples = 0;
     }
     if (this.inSpeech) {
-      this.current.append(window, peak);
+      this.current.append(window, windowPeak(window));
       return;
     }
-    this.preroll.push({ window, peak });
+    this.preroll.push(window);
     this.prerollCount += window.length;
-    while (this.prerollCount > PREROLL_SAMPLES) this.prerollCount -= this.preroll.shift()!.window.length;
+    while (this.prerollCount > PREROLL_SAMPLES) this.prerollCount -= this.preroll.shift()!.length;
   }
 
   private finishUtterance(audio: Float32Array): void {
