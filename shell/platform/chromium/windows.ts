@@ -238,6 +238,9 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       isDestroyed: () => destroyed,
       getBounds: () => ({ ...bounds }),
       setBounds(next) {
+        // Placing a window where it already is would cost four DevTools round trips and a
+        // relayout of its page (the overlays are placed again with every line).
+        if (next.x === bounds.x && next.y === bounds.y && next.width === bounds.width && next.height === bounds.height) return;
         bounds = { ...next };
         after(() => setWindow(minimized ? "minimized" : "normal", true));
       },
