@@ -154,21 +154,28 @@ function line(name: string, values: number[]): void {
   console.log(`${name.padEnd(36)} p50 ${quantile(values, 0.5).toFixed(2)} ms   p99 ${quantile(values, 0.99).toFixed(2)} ms   max ${Math.max(...values).toFixed(2)} ms   (${values.length} lines)`);
 }
 
+// BENCH_OVERLAYS=1 runs only the one-overlay case.
+const CASES = (process.env.BENCH_OVERLAYS ?? "1,4").split(",");
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(BUILT_PAGES, "overlay.html"))) throw new Error("Build the pages first (npm run build)");
-  const one = await run("1920x1080", ["1"]);
   console.log(`publish -> overlay, from an idle overlay, ${LINES} lines`);
-  line("text in DOM, 1 overlay", one.inDom[0]!);
-  line("frame callback, 1 overlay", one.frameCallback[0]!);
-  line("painted (lower bound), 1 overlay", one.painted[0]!);
-  line("painted (upper bound), 1 overlay", one.paintedUpper[0]!);
-  const four = await run("1920x1080,1920x1080,1920x1080,1920x1080", ["1", "2", "3", "4"]);
-  const last = (lists: number[][]) => lists[0]!.map((_, i) => Math.max(...lists.map((l) => l[i]!)));
-  line("text in DOM, 4 overlays (each)", four.inDom.flat());
-  line("painted (lower), 4 overlays (each)", four.painted.flat());
-  line("painted (lower), 4 overlays (last)", last(four.painted));
-  line("painted (upper), 4 overlays (last)", last(four.paintedUpper));
-  for (const [k, values] of four.painted.entries()) line(`  overlay on display ${k + 1}, lower`, values);
+  if (CASES.includes("1")) {
+    const one = await run("1920x1080", ["1"]);
+    line("text in DOM, 1 overlay", one.inDom[0]!);
+    line("frame callback, 1 overlay", one.frameCallback[0]!);
+    line("painted (lower bound), 1 overlay", one.painted[0]!);
+    line("painted (upper bound), 1 overlay", one.paintedUpper[0]!);
+  }
+  if (CASES.includes("4")) {
+    const four = await run("1920x1080,1920x1080,1920x1080,1920x1080", ["1", "2", "3", "4"]);
+    const last = (lists: number[][]) => lists[0]!.map((_, i) => Math.max(...lists.map((l) => l[i]!)));
+    line("text in DOM, 4 overlays (each)", four.inDom.flat());
+    line("painted (lower), 4 overlays (each)", four.painted.flat());
+    line("painted (lower), 4 overlays (last)", last(four.painted));
+    line("painted (upper), 4 overlays (last)", last(four.paintedUpper));
+    for (const [k, values] of four.painted.entries()) line(`  overlay on display ${k + 1}, lower`, values);
+  }
   console.log("goal: painted (lower bound) p99 within one frame (16 ms) for one overlay");
 }
 
