@@ -115,8 +115,7 @@ export class SpeechSession {
 
   /** Fewer than VAD_WINDOW samples; a view of the last chunk, which is never written after. */
   private pending: Float32Array = new Float32Array(0);
-  /** The windows just before speech; their peaks are read only if speech follows. */
-  private preroll: Float32Array[] = [];
+  private preroll: { window: Float32Array; peak: number }[] = [];
   private prerollCount = 0;
   private current = new Utterance();
   private inSpeech = false;
@@ -199,19 +198,20 @@ export class SpeechSession {
 
   private trackWindow(window: Float32Array): void {
     const detected = this.vad.isDetected();
+    const peak = windowPeak(window);
     if (detected && !this.inSpeech) {
       this.inSpeech = true;
       this.current = new Utterance();
-      for (const kept of this.preroll) this.current.append(kept, windowPeak(kept));
+      for (const kept of this.preroll) this.current.append(kept.window, kept.peak);
       this.lastPartialSamples = 0;
     }
     if (this.inSpeech) {
-      this.current.append(window, windowPeak(window));
+      this.current.append(window, peak);
       return;
     }
-    this.preroll.push(window);
+    this.preroll.push({ window, peak });
     this.prerollCount += window.length;
-    while (this.prerollCount > PREROLL_SAMPLES) this.prerollCount -= this.preroll.shift()!.length;
+    while (this.prerollCount > PREROLL_SAMPLES) this.prerollCount -= this.preroll.shift()!.window.length;
   }
 
   private finishUtterance(audio: Float32Array): void {
