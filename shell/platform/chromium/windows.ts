@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { pageScope } from "../page-scope.js";
 import type { BridgeHandler, CaptureRequest, LoadFailure, PageTarget, PlatformWindow, Rect, WindowOptions } from "../types.js";
-import { bridgeInitScript } from "./bridge-script.js";
+import { bridgeEventSource, bridgeInitScript } from "./bridge-script.js";
 import type { ChromiumCapture } from "./capture.js";
 import type { ShownWindow } from "../chromium-screens.js";
 
@@ -120,6 +120,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
     };
     let page: Page | null = null;
     let cdp: CDPSession | null = null;
+    let eventSession: Promise<CDPSession> | null = null;
     let destroyed = false;
     let visible = false;
     let minimized = false;
@@ -250,12 +251,14 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       setIgnoreMouseEvents: () => {},
       send(event, payload) {
         if (!opts.bridge || destroyed) return;
-        after(() =>
-          page?.evaluate(([e, p]) => (globalThis as unknown as { __zavikEvent?: (e: unknown, p: unknown) => void }).__zavikEvent?.(e, p), [
-            event,
-            payload,
-          ] as const),
-        );
+        // One DevTools message on a session of its own, in the order sent: cheaper than
+        // Playwright's evaluate, which an overlay's next line would wait on.
+        const expression = bridgeEventSource(event, payload);
+        after(() => {
+          if (!page) return;
+          eventSession ??= ctx.newCDPSession(page);
+          return eventSession.then((session) => session.send("Runtime.evaluate", { expression }));
+        });
       },
       on(event: string, listener: (arg: never) => void) {
         const list = handlers.get(event) ?? [];
