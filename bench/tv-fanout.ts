@@ -3,7 +3,7 @@
 // neither their parsing nor one process's event loop is in the figure, and the host's CPU time
 // is the server's alone (on loopback the kernel's receive work for a write is also charged to
 // the writer, as system time).
-// Run: npx tsx bench/tv-fanout.ts [clients,clients...] [broadcasts] [linesPerSecond]
+// Run with arguments on the build: node --import tsx --import ./bench/harness/built-host.mjs bench/tv-fanout.ts [clients,clients...] [broadcasts] [linesPerSecond]
 import { spawn, type ChildProcess } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { createTvCompanionServer } from "../server/companions/tv/server.js";

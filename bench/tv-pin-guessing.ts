@@ -2,7 +2,7 @@
 // companion on loopback, each guess from the next of 2,000 source addresses (127.3.x.y), the
 // PINs tried in order. The companion's clock is simulated: when it answers 429 the attacker
 // waits out Retry-After at once, so the figure in hours is what the attack would take.
-// Run: npx tsx bench/tv-pin-guessing.ts [attacks] [addresses]
+// Run with arguments on the build: node --import tsx --import ./bench/harness/built-host.mjs bench/tv-pin-guessing.ts [attacks] [addresses]
 import http from "node:http";
 import { createTvCompanionServer } from "../server/companions/tv/server.js";
 

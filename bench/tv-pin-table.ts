@@ -1,7 +1,7 @@
 // Cost of one wrong TV PIN in the failure table (the lock check and the recorded failure),
 // with the table holding 10 and 100,000 addresses. Every failure comes from a new address, so at
 // the bound each one also evicts the oldest entry: the worst case for the table.
-// Run: npx tsx bench/tv-pin-table.ts [failures] [runs]
+// Run with arguments on the build: node --import tsx --import ./bench/harness/built-host.mjs bench/tv-pin-table.ts [failures] [runs]
 import { performance } from "node:perf_hooks";
 import { PIN_BUDGET, PIN_LOCKOUT, createPinGuard } from "../server/companions/tv/pin-guard.js";
 

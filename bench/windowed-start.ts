@@ -6,7 +6,8 @@
 // nothing attached while it runs; the screens need a watcher put in before the page loads, so
 // they come from separate runs with the connection attached from the start, which slows the
 // start itself (an upper bound).
-// `node --import tsx bench/windowed-start.ts <other dist>` compares another build, run for run.
+// `node --import tsx --import ./bench/harness/built-host.mjs bench/windowed-start.ts <other dist>`
+// compares another build, run for run.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
