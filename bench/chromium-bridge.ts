@@ -1,5 +1,8 @@
 // The desktop bridge on the Chromium layer: a page's request to the host and back, and a host
-// event to the page and its answer, measured in the page; plus the host's start-up time.
+// event to the page and its answer, measured in the page; plus the host's start-up time. The
+// baseline is a bare binding in a page of the same browser (Playwright's exposeBinding with an
+// answer that only hands back the same record), measured in alternating blocks with the host's: the difference is
+// what the bridge adds over its transport.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,13 +11,14 @@ import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-bin
 import { createChromiumPlatform } from "../shell/platform/chromium.js";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
+const BLOCKS = 5;
 
 const PAGE = `<!doctype html><meta charset="utf-8"><script>
-window.bench = async (rounds) => {
+window.bench = async (rounds, call = () => zavik.getApiKeyStatus()) => {
   const requests = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now();
-    await zavik.getApiKeyStatus();
+    await call();
     requests.push(performance.now() - t0);
   }
   return requests;
@@ -49,8 +53,31 @@ async function main(): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { bench?: unknown }).bench === "function");
   const startup = performance.now() - t0;
 
-  await page.evaluate((n) => (window as unknown as { bench(n: number): Promise<number[]> }).bench(n), 20);
-  const requests = await page.evaluate((n) => (window as unknown as { bench(n: number): Promise<number[]> }).bench(n), ROUNDS);
+  // The same page source on a plain page of the same browser, with a binding that answers at once
+  // with the same record.
+  const answer = host.keyStore.getStatus();
+  const bare = await page.context().newPage();
+  await bare.exposeBinding("__bareHost", async () => answer);
+  await bare.goto(`file://${path.join(pages, "index.html")}`);
+  await bare.waitForFunction(() => typeof (window as unknown as { bench?: unknown }).bench === "function");
+  const runBlock = (target: typeof page, n: number, viaBare: boolean) =>
+    target.evaluate(
+      ([rounds, useBare]) => {
+        const w = window as unknown as { bench(n: number, call?: () => Promise<unknown>): Promise<number[]>; __bareHost(...a: unknown[]): Promise<unknown> };
+        return useBare ? w.bench(rounds, () => w.__bareHost("request", "getApiKeyStatus", [])) : w.bench(rounds);
+      },
+      [n, viaBare] as const,
+    );
+  await runBlock(page, 20, false);
+  await runBlock(bare, 20, true);
+  const requests: number[] = [];
+  const bareRequests: number[] = [];
+  const block = Math.ceil(ROUNDS / BLOCKS);
+  for (let b = 0; b < BLOCKS; b++) {
+    requests.push(...(await runBlock(page, block, false)));
+    bareRequests.push(...(await runBlock(bare, block, true)));
+  }
+  await bare.close();
 
   // Host to page: the event is sent, the page answers with a notice the host sees.
   const events: number[] = [];
@@ -77,6 +104,8 @@ async function main(): Promise<void> {
     console.log(`${name.padEnd(28)} median ${quantile(v, 0.5).toFixed(2)} ms   p95 ${quantile(v, 0.95).toFixed(2)} ms   (${v.length} rounds)`);
   console.log(`host start to main page ready  ${startup.toFixed(0)} ms`);
   line("page request -> host -> page", requests);
+  line("bare binding, same browser", bareRequests);
+  console.log(`${"the bridge's own share".padEnd(28)} median ${(quantile(requests, 0.5) - quantile(bareRequests, 0.5)).toFixed(2)} ms   (goal: request round trip <= 1 ms median)`);
   line("host event -> page -> host", events);
   platform.app.quit();
   await platform.closed;

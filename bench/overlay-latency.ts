@@ -1,6 +1,6 @@
-// From publishSubtitle in the main page to the line painted in the overlay window (the animation
-// frame after the text is in the DOM), through the real host on the Chromium layer with the built
-// pages: one overlay, then four overlays on four virtual displays.
+// From publishSubtitle in the main page to the line painted in an idle overlay window, through
+// the real host on the Chromium layer with the built pages: one overlay, then four overlays on
+// four virtual displays.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +14,8 @@ import { createChromiumPlatform } from "../shell/platform/chromium.js";
 
 const LINES = Number(process.env.BENCH_LINES ?? 200);
 const WARMUP = 10;
+// Longer than the overlay's fade, so each line finds it idle.
+const IDLE_MS = 250;
 const BUILT_PAGES = fileURLToPath(new URL("../dist/pages", import.meta.url));
 
 const quantile = (values: number[], q: number) => {
@@ -21,23 +23,42 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 };
 
-// Both pages stamp times on the same wall clock: time origin plus the page's own clock.
+// Both pages stamp times on the same wall clock: time origin plus the page's own clock. The
+// frame callback runs before style, layout and paint, so "painted" is stamped after it: by a
+// task posted from the frame callback (it runs once the frame's rendering is done; a lower
+// bound) and by the next frame's callback (an upper bound). The overlay reports through a
+// binding once both are stamped, so nothing polls it and its frame loop stays idle between lines.
 const WATCH_OVERLAY = () => {
-  const w = window as unknown as { painted: Map<string, [number, number]> };
-  w.painted = new Map();
+  const w = window as unknown as { __benchPainted(text: string, stamps: number[]): void };
+  const now = () => performance.timeOrigin + performance.now();
   const seen = new Set<string>();
   new MutationObserver(() => {
     const text = document.querySelector(".thai-line")?.textContent ?? "";
     if (!text || seen.has(text)) return;
     seen.add(text);
-    const inDom = performance.timeOrigin + performance.now();
-    requestAnimationFrame(() => w.painted.set(text, [inDom, performance.timeOrigin + performance.now()]));
+    const inDom = now();
+    requestAnimationFrame(() => {
+      const frame = now();
+      const channel = new MessageChannel();
+      let afterFrame = 0;
+      channel.port1.onmessage = () => (afterFrame = now());
+      channel.port2.postMessage(null);
+      requestAnimationFrame(() => {
+        const nextFrame = now();
+        w.__benchPainted(text, [inDom, frame, afterFrame || nextFrame, nextFrame]);
+      });
+    });
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 };
 
+/** Per overlay, per line: text in DOM, frame callback, after the frame, next frame. */
+type Stamps = [number, number, number, number];
+
 interface Timings {
-  painted: number[][];
   inDom: number[][];
+  frameCallback: number[][];
+  painted: number[][];
+  paintedUpper: number[][];
 }
 
 async function run(layout: string, displayIds: string[]): Promise<Timings> {
@@ -82,6 +103,7 @@ async function run(layout: string, displayIds: string[]): Promise<Timings> {
       [thai, displayIds] as const,
     );
 
+  const reported = displayIds.map(() => new Map<string, (stamps: Stamps) => void>());
   // The first line opens the overlay windows; timing starts once their pages watch.
   await publish("เปิดหน้าต่าง");
   const pages: Page[] = [];
@@ -95,50 +117,66 @@ async function run(layout: string, displayIds: string[]): Promise<Timings> {
     if (!entry?.ready) throw new Error(`overlay ${id} did not load`);
     const page = (await platform.pageOf(entry.window))!;
     await page.waitForSelector(".thai-line");
+    const k = pages.length;
+    await page.exposeBinding("__benchPainted", (_source, text: string, stamps: Stamps) => reported[k]!.get(text)?.(stamps));
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.evaluate("globalThis.__name = (fn) => fn");
     await page.evaluate(WATCH_OVERLAY);
     pages.push(page);
   }
 
-  const painted: number[][] = displayIds.map(() => []);
-  const inDom: number[][] = displayIds.map(() => []);
+  const timings: Timings = { inDom: [], frameCallback: [], painted: [], paintedUpper: [] };
+  for (const list of Object.values(timings)) for (const _ of displayIds) list.push([]);
   for (let i = 0; i < WARMUP + LINES; i++) {
-    // Lines arrive at any point of the frame, not in step with it.
-    await new Promise((r) => setTimeout(r, Math.random() * 17));
+    // An idle overlay: the last line's fade has ended and nothing draws; the next line arrives
+    // at any point of the frame, not in step with it.
+    await new Promise((r) => setTimeout(r, IDLE_MS + Math.random() * 17));
     const thai = `บรรทัดที่ ${i} ของการวัด`;
+    const arrived = reported.map((waiting) => new Promise<Stamps>((resolve) => waiting.set(thai, resolve)));
     const t0 = await publish(thai);
-    for (const [k, page] of pages.entries()) {
-      const stamps = await page.waitForFunction(
-        (text) => (window as unknown as { painted: Map<string, [number, number]> }).painted.get(text) ?? false,
-        thai,
-        { polling: "raf" },
-      );
-      const [dom, frame] = (await stamps.jsonValue()) as [number, number];
-      if (i < WARMUP) continue;
-      inDom[k]!.push(dom - t0);
-      painted[k]!.push(frame - t0);
+    const all = await Promise.all(arrived);
+    for (const waiting of reported) waiting.delete(thai);
+    if (i < WARMUP) continue;
+    for (const [k, [dom, frame, after, next]] of all.entries()) {
+      timings.inDom[k]!.push(dom - t0);
+      timings.frameCallback[k]!.push(frame - t0);
+      timings.painted[k]!.push(after - t0);
+      timings.paintedUpper[k]!.push(next - t0);
     }
   }
   platform.app.quit();
   await platform.closed;
   fs.rmSync(root, { recursive: true, force: true });
-  return { painted, inDom };
+  return timings;
 }
 
 function line(name: string, values: number[]): void {
   console.log(`${name.padEnd(36)} p50 ${quantile(values, 0.5).toFixed(2)} ms   p99 ${quantile(values, 0.99).toFixed(2)} ms   max ${Math.max(...values).toFixed(2)} ms   (${values.length} lines)`);
 }
 
+// BENCH_OVERLAYS=1 runs only the one-overlay case.
+const CASES = (process.env.BENCH_OVERLAYS ?? "1,4").split(",");
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(BUILT_PAGES, "overlay.html"))) throw new Error("Build the pages first (npm run build)");
-  const one = await run("1920x1080", ["1"]);
-  line("publish -> text in DOM, 1 overlay", one.inDom[0]!);
-  line("publish -> painted, 1 overlay", one.painted[0]!);
-  const four = await run("1920x1080,1920x1080,1920x1080,1920x1080", ["1", "2", "3", "4"]);
-  line("publish -> text in DOM, 4 overlays", four.inDom.flat());
-  line("publish -> painted, 4 overlays (each)", four.painted.flat());
-  line("publish -> painted, 4 overlays (last)", four.painted[0]!.map((_, i) => Math.max(...four.painted.map((l) => l[i]!))));
-  for (const [k, values] of four.painted.entries()) line(`  overlay on display ${k + 1}`, values);
-  console.log("goal: p99 within one frame (16 ms) for one overlay");
+  console.log(`publish -> overlay, from an idle overlay, ${LINES} lines`);
+  if (CASES.includes("1")) {
+    const one = await run("1920x1080", ["1"]);
+    line("text in DOM, 1 overlay", one.inDom[0]!);
+    line("frame callback, 1 overlay", one.frameCallback[0]!);
+    line("painted (lower bound), 1 overlay", one.painted[0]!);
+    line("painted (upper bound), 1 overlay", one.paintedUpper[0]!);
+  }
+  if (CASES.includes("4")) {
+    const four = await run("1920x1080,1920x1080,1920x1080,1920x1080", ["1", "2", "3", "4"]);
+    const last = (lists: number[][]) => lists[0]!.map((_, i) => Math.max(...lists.map((l) => l[i]!)));
+    line("text in DOM, 4 overlays (each)", four.inDom.flat());
+    line("painted (lower), 4 overlays (each)", four.painted.flat());
+    line("painted (lower), 4 overlays (last)", last(four.painted));
+    line("painted (upper), 4 overlays (last)", last(four.paintedUpper));
+    for (const [k, values] of four.painted.entries()) line(`  overlay on display ${k + 1}, lower`, values);
+  }
+  console.log("goal: painted (lower bound) p99 within one frame (16 ms) for one overlay");
 }
 
 main().catch((err) => {

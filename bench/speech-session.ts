@@ -2,7 +2,9 @@
 // Silero VAD with an instant recogniser and translator, against the bare sherpa-onnx VAD fed
 // the same chunks the same way: a fresh buffer per chunk cut into 512-sample windows, and one
 // event-loop turn per chunk, as HTTP requests would give it (a yield between windows makes the
-// next inference slower, so a baseline without it flatters the VAD). Figures: seconds of
+// next inference slower, so a baseline without it flatters the VAD). The two are fed in
+// lockstep, chunk by chunk in turned order, so that a busy machine slows both alike; runs
+// minutes apart differ more from the machine's load than from each other. Figures: seconds of
 // audio per CPU second.
 import { createRequire } from "node:module";
 import type { EngineLoader } from "../server/ai-service/speech/loader.js";
@@ -12,7 +14,7 @@ import { createTranscriber } from "../server/ai-service/speech/transcribe.js";
 import { makeModelRoot, readSpeechFixture, settle } from "../test/helpers/speech.js";
 
 const AUDIO_SEC = Number(process.env.BENCH_AUDIO_SEC ?? 60);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CHUNK = 1600;
 const RATE = 16000;
 
@@ -47,87 +49,111 @@ const instantLoader: EngineLoader = {
 const transcriber = createTranscriber(instantLoader);
 const translator = { partial: async (t: string) => `th:${t}`, final: async (t: string) => `th:${t}` };
 
-async function runSession() {
+/** A session fed chunk by chunk: each step pushes one chunk and lets its jobs run. */
+function sessionStepper() {
   const session = new SpeechSession({
     root: model.root,
     threads: 1,
     translator,
     transcribe: (samples, lang, peak) => transcriber.transcribeDetailed(model.root, 1, samples, lang, peak),
   });
-  let finals = 0;
-  let partials = 0;
+  const counts = { finals: 0, partials: 0 };
   const count = (events: { type: string }[]) => {
     for (const e of events) {
-      if (e.type === "final") finals++;
-      if (e.type === "partial") partials++;
+      if (e.type === "final") counts.finals++;
+      if (e.type === "partial") counts.partials++;
     }
   };
-  const t0 = process.cpuUsage();
-  for (let at = 0; at < audio.length; at += CHUNK) {
-    count(session.push(audio.slice(at, at + CHUNK)).events);
-    await settle();
-  }
-  for (let i = 0; i < 5; i++) await settle();
-  count(session.drain().events);
-  return { cpu: cpuSeconds(t0), finals, partials };
+  return {
+    counts,
+    async step(chunk: Float32Array) {
+      count(session.push(chunk).events);
+      await settle();
+    },
+    async finish() {
+      for (let i = 0; i < 5; i++) await settle();
+      count(session.drain().events);
+      session.close();
+    },
+  };
 }
 
-async function runBareVad() {
+/** The bare detector fed the same chunks the same way: cut into windows, one turn per chunk. */
+function bareVadStepper() {
   const vad = new sherpa.Vad(vadConfig({ model: model.vadPath, endSilenceSec: 0.4 }), 30);
-  let segments = 0;
-  const window = new Float32Array(VAD_WINDOW);
-  let pending = 0;
-  const t0 = process.cpuUsage();
+  const counts = { segments: 0 };
+  let pending: Float32Array = new Float32Array(0);
   const accept = (w: Float32Array) => {
     vad.acceptWaveform(w);
     vad.isDetected();
     while (!vad.isEmpty()) {
       vad.front(false);
       vad.pop();
-      segments++;
+      counts.segments++;
     }
   };
-  for (let at = 0; at < audio.length; at += CHUNK) {
-    const chunk = audio.slice(at, at + CHUNK);
-    let i = 0;
-    if (pending > 0) {
-      i = Math.min(VAD_WINDOW - pending, chunk.length);
-      window.set(chunk.subarray(0, i), pending);
-      pending += i;
-      if (pending === VAD_WINDOW) {
+  return {
+    counts,
+    async step(chunk: Float32Array) {
+      let i = 0;
+      if (pending.length > 0) {
+        i = Math.min(VAD_WINDOW - pending.length, chunk.length);
+        const window = new Float32Array(VAD_WINDOW);
+        window.set(pending, 0);
+        window.set(chunk.subarray(0, i), pending.length);
         accept(window);
-        pending = 0;
       }
-    }
-    for (; i + VAD_WINDOW <= chunk.length; i += VAD_WINDOW) accept(chunk.subarray(i, i + VAD_WINDOW));
-    if (i < chunk.length) {
-      window.set(chunk.subarray(i), 0);
-      pending = chunk.length - i;
-    }
-    await settle();
-  }
-  for (let i = 0; i < 5; i++) await settle();
-  return { cpu: cpuSeconds(t0), segments };
+      for (; i + VAD_WINDOW <= chunk.length; i += VAD_WINDOW) accept(chunk.subarray(i, i + VAD_WINDOW));
+      pending = chunk.subarray(i);
+      await settle();
+    },
+    async finish() {
+      for (let i = 0; i < 5; i++) await settle();
+    },
+  };
 }
 
-// Rounds alternate the two runs; the fastest round of each is reported, since other work on
-// the machine only ever adds time.
-const best = (xs: number[]) => Math.min(...xs);
-const sessionCpu: number[] = [];
-const vadCpu: number[] = [];
-let last = { finals: 0, partials: 0, segments: 0 };
-for (let round = 0; round < ROUNDS; round++) {
-  const v = await runBareVad();
-  const s = await runSession();
-  vadCpu.push(v.cpu);
-  sessionCpu.push(s.cpu);
-  last = { finals: s.finals, partials: s.partials, segments: v.segments };
+/**
+ * One round: both fed in lockstep, chunk by chunk, in turned order, each step's CPU time charged
+ * to whichever ran it, so load from elsewhere on the machine falls on both alike.
+ */
+async function round() {
+  const session = sessionStepper();
+  const bare = bareVadStepper();
+  let sessionCpu = 0;
+  let vadCpu = 0;
+  const timed = async (work: () => Promise<void>) => {
+    const t0 = process.cpuUsage();
+    await work();
+    return cpuSeconds(t0);
+  };
+  for (let at = 0, n = 0; at < audio.length; at += CHUNK, n++) {
+    // Each gets a fresh buffer per chunk, as an HTTP body would give it.
+    const forSession = audio.slice(at, at + CHUNK);
+    const forVad = audio.slice(at, at + CHUNK);
+    if (n % 2 === 0) {
+      sessionCpu += await timed(() => session.step(forSession));
+      vadCpu += await timed(() => bare.step(forVad));
+    } else {
+      vadCpu += await timed(() => bare.step(forVad));
+      sessionCpu += await timed(() => session.step(forSession));
+    }
+  }
+  sessionCpu += await timed(() => session.finish());
+  vadCpu += await timed(() => bare.finish());
+  return { sessionCpu, vadCpu, ...session.counts, ...bare.counts };
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+await round(); // warm-up, not counted
+const rounds: Awaited<ReturnType<typeof round>>[] = [];
+for (let r = 0; r < ROUNDS; r++) rounds.push(await round());
 await model.remove();
 
-const sessionSpeed = AUDIO_SEC / best(sessionCpu);
-const vadSpeed = AUDIO_SEC / best(vadCpu);
-console.log(`audio: ${AUDIO_SEC} s of speech fixture, ${CHUNK}-sample chunks, best of ${ROUNDS} rounds`);
-console.log(`session: ${sessionSpeed.toFixed(1)} s audio / CPU s  (${last.finals} finals, ${last.partials} partials per run)`);
-console.log(`bare VAD, same chunks and turns: ${vadSpeed.toFixed(1)} s audio / CPU s  (${last.segments} segments per run)`);
-console.log(`session speed / bare VAD speed: ${(sessionSpeed / vadSpeed).toFixed(3)}`);
+const ratios = rounds.map((r) => r.vadCpu / r.sessionCpu);
+const last = rounds.at(-1)!;
+console.log(`audio: ${AUDIO_SEC} s of speech fixture, ${CHUNK}-sample chunks, session and bare VAD fed in lockstep, ${ROUNDS} rounds`);
+console.log(`session: ${(AUDIO_SEC / median(rounds.map((r) => r.sessionCpu))).toFixed(1)} s audio / CPU s  (${last.finals} finals, ${last.partials} partials per run)`);
+console.log(`bare VAD, same chunks and turns: ${(AUDIO_SEC / median(rounds.map((r) => r.vadCpu))).toFixed(1)} s audio / CPU s  (${last.segments} segments per run)`);
+console.log(`round ratios: ${ratios.map((r) => r.toFixed(3)).join(" ")}`);
+console.log(`session speed / bare VAD speed: ${median(ratios).toFixed(3)} median of rounds (goal >= 0.9)`);

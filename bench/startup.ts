@@ -1,12 +1,13 @@
-// Headless start to "AI service listening": the host (`dist/shell/main.js --headless`) against a
-// bare Node process that prints the same line. Needs `npm run build` first.
+// Headless start to "AI service listening": the built host (`dist/shell/main.js --headless`)
+// against a bare Node process that prints the same line; each with and without the machine's
+// NODE_EXTRA_CA_CERTS (every Node start reads it, and users' machines differ), runs interleaved.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LINE = "AI service listening";
 // Another built entry may be given to compare (e.g. a build of an earlier commit).
 const MAIN = process.argv[2] ?? fileURLToPath(new URL("../dist/shell/main.js", import.meta.url));
@@ -17,39 +18,47 @@ function timeToLine(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     const child = spawn(process.execPath, args, { env, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
+    let took: number | null = null;
     const timer = setTimeout(() => child.kill("SIGKILL"), 20000);
     child.stderr.on("data", (c: Buffer) => (err += c.toString()));
     child.stdout.on("data", (c: Buffer) => {
       out += c.toString();
-      if (!out.includes(LINE)) return;
-      resolve(Number(process.hrtime.bigint() - started) / 1e6);
-      child.stdout.removeAllListeners("data");
+      if (!out.includes(LINE) || took !== null) return;
+      took = Number(process.hrtime.bigint() - started) / 1e6;
       child.kill("SIGTERM");
     });
+    // The next run starts once this host has let go of its instance lock.
     child.on("exit", () => {
       clearTimeout(timer);
-      if (!out.includes(LINE)) reject(new Error(`no "${LINE}" line:\n${out}${err}`));
+      if (took === null) reject(new Error(`no "${LINE}" line:\n${out}${err}`));
+      else resolve(took);
     });
   });
 }
 
-async function runs(label: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    times.push(await timeToLine(args, env));
-    // The previous host lets go of its instance lock on exit.
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  console.log(`${label}: median ${median.toFixed(0)} ms, min ${sorted[0]!.toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${RUNS} runs)`);
-}
-
 const home = mkdtempSync(path.join(os.tmpdir(), "zavik-bench-startup-"));
 try {
-  const env = { ...process.env, XDG_CONFIG_HOME: home, ZAVIK_PLATFORM: "headless" };
-  await runs("bare Node", ["-e", `console.log("[Zavik] ${LINE} at http://127.0.0.1:1")`], env);
-  await runs("headless host", [MAIN, "--headless", "--bridge-port=0"], env);
+  const withCa: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, ZAVIK_PLATFORM: "headless" };
+  const withoutCa = { ...withCa };
+  delete withoutCa.NODE_EXTRA_CA_CERTS;
+  const cases = [
+    { label: "bare Node", args: ["-e", `console.log("[Zavik] ${LINE} at http://127.0.0.1:1")`] },
+    { label: "headless host", args: [MAIN, "--headless", "--bridge-port=0"] },
+  ];
+  const envs = [{ label: "without NODE_EXTRA_CA_CERTS", env: withoutCa }, ...(process.env.NODE_EXTRA_CA_CERTS ? [{ label: "with NODE_EXTRA_CA_CERTS", env: withCa }] : [])];
+  const times = new Map<string, number[]>();
+  await timeToLine(cases[1]!.args, withoutCa); // file cache warm-up, not counted
+  for (let i = 0; i < RUNS; i += 1)
+    for (const c of cases)
+      for (const e of envs) {
+        const key = `${c.label}, ${e.label}`;
+        times.set(key, [...(times.get(key) ?? []), await timeToLine(c.args, e.env)]);
+      }
+  console.log(`start to "${LINE}", ${RUNS} runs each, interleaved`);
+  for (const [key, list] of times) {
+    const s = [...list].sort((a, b) => a - b);
+    console.log(`  ${key.padEnd(44)} median ${s[Math.floor(s.length / 2)]!.toFixed(0)} ms, min ${s[0]!.toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms`);
+  }
 } finally {
   rmSync(home, { recursive: true, force: true });
 }

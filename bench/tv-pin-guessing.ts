@@ -4,7 +4,7 @@
 // so the attacker's time is counted in the owner's openings of pairing (each one at the start of
 // the companion or by "pair a new TV"). The companion's clock is simulated: a 429 is waited out
 // at once, and every opening is as long as the owner leaves it.
-// Run: npx tsx bench/tv-pin-guessing.ts [attacks] [addresses]
+// Run with arguments on the build: node --import tsx --import ./bench/harness/built-host.mjs bench/tv-pin-guessing.ts [attacks] [addresses]
 import http from "node:http";
 import { createTvCompanionServer } from "../server/companions/tv/server.js";
 

@@ -284,6 +284,10 @@ export function createHost(options: HostOptions): Host {
     platform.app.onWindowAllClosed(() => {
       if (platform.app.os !== "darwin") platform.app.quit();
     });
+    // The service starts beside the browser, not after the page asks: its page's first request
+    // then finds it listening. The page's request joins this launch; a failure here is the
+    // page's to see, as its own request launches anew.
+    launcher.startAiService().catch(() => {});
     try {
       await readySteps();
     } catch (err) {

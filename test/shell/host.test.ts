@@ -41,8 +41,30 @@ describe("start-up", () => {
       "window1.load",
       "app.onActivate",
     ]);
-    // The service waits for its first caller.
-    expect(platform.children).toHaveLength(0);
+    // The service starts beside the ready steps, before any page asks.
+    expect(platform.children).toHaveLength(1);
+  });
+
+  it("the page's first request joins the launch begun at start-up", async () => {
+    const { platform, main } = await start();
+    expect(platform.children).toHaveLength(1);
+    const info = platform.request(main(), "getAiServiceInfo");
+    await flush();
+    expect(platform.children).toHaveLength(1);
+    const child = platform.children[0]!;
+    child.emitMessage({ type: "listening", port: 4500 });
+    expect(await info).toEqual({ baseUrl: "http://127.0.0.1:4500", token: child.launch.env.ZAVIK_AI_TOKEN });
+  });
+
+  it("a launch at start-up that fails leaves the page's request to launch anew", async () => {
+    const { platform, main } = await start();
+    platform.children[0]!.emitExit(1);
+    await flush();
+    const info = platform.request(main(), "getAiServiceInfo");
+    await flush();
+    expect(platform.children).toHaveLength(2);
+    platform.children[1]!.emitMessage({ type: "listening", port: 4600 });
+    expect(await info).toMatchObject({ baseUrl: "http://127.0.0.1:4600" });
   });
 
   it("quits at once when another instance holds the lock", async () => {
@@ -50,6 +72,7 @@ describe("start-up", () => {
     expect(platform.calls).toContain("app.quit");
     expect(platform.calls).not.toContain("app.whenReady");
     expect(platform.windowsCreated).toHaveLength(0);
+    expect(platform.children).toHaveLength(0);
   });
 
   it("logs a failing ready step and skips the rest", async () => {
@@ -382,7 +405,9 @@ describe("toolbar, commands and events", () => {
     await expect(platform.request(main(), "noSuchThing")).rejects.toThrow("noSuchThing");
     await expect(platform.request(main(), "sendToolbarCommand", "x")).rejects.toThrow();
     expect(() => platform.notice(main(), "getAiServiceInfo")).not.toThrow();
-    expect(platform.children).toHaveLength(0);
+    await flush();
+    // Only the launch begun at start-up: a notice starts nothing.
+    expect(platform.children).toHaveLength(1);
   });
 });
 

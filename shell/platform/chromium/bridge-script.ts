@@ -120,3 +120,8 @@ export function bridgeInitScript(): string {
   }
 })();`;
 }
+
+/** Source that hands one host event to the page's bridge; JSON is JavaScript source too. */
+export function bridgeEventSource(event: string, payload: unknown): string {
+  return `globalThis.__zavikEvent?.(${JSON.stringify(event)}, ${payload === undefined ? "undefined" : JSON.stringify(payload)})`;
+}

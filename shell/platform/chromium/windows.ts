@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { pageScope } from "../page-scope.js";
 import type { BridgeHandler, CaptureRequest, LoadFailure, PageTarget, PlatformWindow, Rect, WindowOptions } from "../types.js";
-import { bridgeInitScript } from "./bridge-script.js";
+import { bridgeEventSource, bridgeInitScript } from "./bridge-script.js";
 import { guardNavigation, scopeRule, scopedScript } from "./navigation.js";
 import type { ChromiumCapture } from "./capture.js";
 import type { ShownWindow } from "../chromium-screens.js";
@@ -125,6 +125,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
     };
     let page: Page | null = null;
     let cdp: CDPSession | null = null;
+    let eventSession: Promise<CDPSession> | null = null;
     let destroyed = false;
     let visible = false;
     let minimized = false;
@@ -273,8 +274,12 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       isDestroyed: () => destroyed,
       getBounds: () => ({ ...bounds }),
       setBounds(next) {
+        // Placing a window where it already is would cost four DevTools round trips and a
+        // relayout of its page (the overlays are placed again with every line).
+        if (next.x === bounds.x && next.y === bounds.y && next.width === bounds.width && next.height === bounds.height) return;
         bounds = { ...next };
-        after(() => setWindow(minimized ? "minimized" : "normal", true));
+        // On X11 placing leaves the window mapped or not as it was.
+        after(() => (xwin ? placeWindow() : setWindow(minimized ? "minimized" : "normal", true)));
       },
       moveTop: () => after(() => xwin?.raise()),
       setAlwaysOnTop: (_level, relativeLevel) => after(() => xwin?.setAbove(true, relativeLevel)),
@@ -282,13 +287,14 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       setIgnoreMouseEvents: (ignore) => after(() => xwin?.setIgnoreMouse(ignore)),
       send(event, payload) {
         if (!opts.bridge || destroyed) return;
-        // Only the window's own page hears the host; a page it was taken to must not.
-        after(() =>
-          page && isOwnPage(page.url()) ? page.evaluate(([e, p]) => (globalThis as unknown as { __zavikEvent?: (e: unknown, p: unknown) => void }).__zavikEvent?.(e, p), [
-            event,
-            payload,
-          ] as const) : undefined,
-        );
+        // Only the window's own page hears the host, as one DevTools message on a session of its
+        // own, in the order sent: cheaper than Playwright's evaluate, which a next line would wait on.
+        const expression = bridgeEventSource(event, payload);
+        after(() => {
+          if (!page || !isOwnPage(page.url())) return;
+          eventSession ??= ctx.newCDPSession(page);
+          return eventSession.then((session) => session.send("Runtime.evaluate", { expression }));
+        });
       },
       on(event: string, listener: (arg: never) => void) {
         const list = handlers.get(event) ?? [];
