@@ -3,7 +3,7 @@
 // machine lacks, and nothing else. Debian only; on Windows Electron's binary is the shell and
 // nothing is installed. `--dry-run` prints the commands instead of running them.
 //
-// Probes go through PATH (chromium, bzip2, fc-list, apt-get, sudo), so a test can stand a
+// Probes go through PATH (chromium, bzip2, fc-list, pactl, parec, apt-get, sudo), so a test can stand a
 // machine of its own; ZAVIK_SETUP_OS and ZAVIK_SETUP_UID stand in for the platform and the user.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -53,6 +53,12 @@ const NEEDS = [
     pkg: "fonts-thai-tlwg",
     why: "Thai text instead of empty boxes / ฟอนต์ภาษาไทย",
     present: hasThaiFont,
+  },
+  {
+    name: "the sound server's tools",
+    pkg: "pulseaudio-utils",
+    why: "records what the computer plays for speech translation / ใช้อัดเสียงที่เครื่องเล่นอยู่เพื่อแปลเสียงพูด",
+    present: () => Boolean(onPath("pactl") && onPath("parec")),
   },
 ];
 

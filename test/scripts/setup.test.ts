@@ -33,7 +33,7 @@ function setup(bin: string, extra: NodeJS.ProcessEnv = {}, args = ["--dry-run"])
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
-const EVERYTHING = ["chromium", "bzip2", "fc-list", "apt-get", "sudo"];
+const EVERYTHING = ["chromium", "bzip2", "fc-list", "pactl", "parec", "apt-get", "sudo"];
 
 describe("scripts/setup.mjs", () => {
   it("installs nothing on a machine that has everything, even without --dry-run", () => {
@@ -41,7 +41,7 @@ describe("scripts/setup.mjs", () => {
     for (const args of [["--dry-run"], []]) {
       const run = setup(bin, { ZAVIK_SETUP_UID: "1000" }, args);
       expect(run.code).toBe(0);
-      expect(run.out).toBe("[setup] Nothing to install: Chromium, bzip2, a Thai font are present.\n");
+      expect(run.out).toBe("[setup] Nothing to install: Chromium, bzip2, a Thai font, the sound server's tools are present.\n");
     }
   });
 
@@ -49,6 +49,7 @@ describe("scripts/setup.mjs", () => {
     ["missing Chromium and a Thai font, as a user", EVERYTHING.filter((p) => p !== "chromium"), "", "1000", "sudo ", ["chromium", "fonts-thai-tlwg"]],
     ["missing bzip2, as root (no sudo)", EVERYTHING.filter((p) => p !== "bzip2" && p !== "sudo"), THAI_FONT, "0", "", ["bzip2"]],
     ["without fontconfig at all", EVERYTHING.filter((p) => p !== "fc-list"), "", "0", "", ["fonts-thai-tlwg"]],
+    ["without the sound server's recorder", EVERYTHING.filter((p) => p !== "parec"), THAI_FONT, "0", "", ["pulseaudio-utils"]],
   ])("%s: says what it installs and would run only apt-get", (_name, programs, fonts, uid, sudo, packages) => {
     const run = setup(machine(programs, fonts), { ZAVIK_SETUP_UID: uid });
     expect(run.code).toBe(0);
