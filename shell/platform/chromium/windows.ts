@@ -87,7 +87,8 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       const [page] = await Promise.all([
         ctx.waitForEvent("page"),
         // noopener: the new page gets no handle on the opener.
-        opener.evaluate('void window.open("about:blank", "_blank", "popup,noopener")'),
+        // Small and in the corner until it is placed: a new window shows nothing of itself first.
+        opener.evaluate('void window.open("about:blank", "_blank", "popup,noopener,left=0,top=0,width=1,height=1")'),
       ]);
       return page;
     });

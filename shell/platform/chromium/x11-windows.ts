@@ -9,7 +9,8 @@ import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
 import { decodePng } from "../raster.js";
 import type { WindowOptions } from "../types.js";
-import { cardinals, type XConnection, type XEvent } from "../x11/connection.js";
+import { cardinals, propertyText, type XConnection, type XEvent } from "../x11/connection.js";
+import { X11_WINDOW_CLASS } from "./browser.js";
 import { createX11Floating, floatingStates, type FloatRules, type X11Floating } from "../x11/floating.js";
 import { createX11Hotkeys, type X11Hotkeys } from "../x11/hotkeys.js";
 import { shapeRectangles, type ShapeRect } from "../x11/shape-mask.js";
@@ -21,6 +22,7 @@ const STRUCTURE_NOTIFY = 0x00020000;
 const PROPERTY_CHANGE = 0x00400000;
 const PROPERTY_NOTIFY = 28;
 const MAX_STATE_ASKS = 10;
+const QUARANTINE_MS = 15_000;
 const CAPTURE_TIMEOUT_MS = 1000;
 const STATE_RETRIES_MS = [0, 150, 600];
 
@@ -101,7 +103,33 @@ export function createX11Windows(conn: XConnection): X11Windows {
     });
   };
   const isOurs = (xid: number | undefined) => xid !== undefined && windows.has(xid);
+
+  // A window the browser opens is mapped before its page is known: until it is attached it shows
+  // nothing (an empty shape), or a see-through window would flash as a white sheet. One that is
+  // never attached is given back its whole shape after a while.
+  const quarantined = new Map<number, NodeJS.Timeout>();
+  async function quarantine(xid: number): Promise<void> {
+    if (windows.has(xid) || quarantined.has(xid)) return;
+    const wmClass = propertyText(await conn.getProperty(xid, "WM_CLASS"));
+    if (!wmClass.split("\0").includes(X11_WINDOW_CLASS) || windows.has(xid) || quarantined.has(xid)) return;
+    await floating.setShape(xid, []);
+    quarantined.set(
+      xid,
+      setTimeout(() => {
+        quarantined.delete(xid);
+        if (!windows.has(xid)) void floating.setShape(xid, null);
+      }, QUARANTINE_MS),
+    );
+  }
+  function release(xid: number): void {
+    clearTimeout(quarantined.get(xid));
+    quarantined.delete(xid);
+  }
+
   conn.onEvent((event: XEvent) => {
+    if (event.type === MAP_NOTIFY && event.event === conn.screen.root && event.wid !== undefined && !event.overrideRedirect) {
+      void quarantine(event.wid);
+    }
     if (event.name === "ShapeNotify") return void reassertShape(event);
     if (event.type === PROPERTY_NOTIFY && event.wid !== undefined && windows.has(event.wid)) {
       void checkStates(windows.get(event.wid)!, event.atom as number);
@@ -153,9 +181,11 @@ export function createX11Windows(conn: XConnection): X11Windows {
     // The page's title names its X window while the page is still blank.
     const token = `zavik-${randomBytes(8).toString("hex")}`;
     await page.evaluate(`document.title = ${JSON.stringify(token)}`);
-    const found = await floating.findWindowByTitle(token, 5000);
+    const found = await floating.findWindowByTitle(token, 15_000);
     if (found === null) return null;
     const xid: number = found;
+    const wasQuarantined = quarantined.has(xid);
+    release(xid);
     const state: WindowState = {
       xid,
       mapped: true,
@@ -170,8 +200,9 @@ export function createX11Windows(conn: XConnection): X11Windows {
     const shape = await conn.extension<{ SelectInput(w: number, on: number): void }>("shape").catch(() => null);
     shape?.SelectInput(xid, 1);
     conn.send("ChangeWindowAttributes", xid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
-    // Nothing of a see-through window shows until its page has drawn.
+    // Nothing of a see-through window shows until its page has drawn; any other is whole.
     if (state.bounding) await floating.setShape(xid, state.bounding);
+    else if (wasQuarantined) await floating.setShape(xid, null);
     if (state.input) await floating.setInputShape(xid, state.input);
     const rules = state.rules;
     const floats = rules.above || rules.skipTaskbar || rules.frameless || rules.sticky;
