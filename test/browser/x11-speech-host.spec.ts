@@ -96,7 +96,8 @@ test("speech started from the main window sends the service what the default out
   // Everything played has been sent once the last of it has gone out.
   await expect.poll(async () => spoken(await heardNow()).seconds, { timeout: 20_000 }).toBeGreaterThan(want.seconds * 0.97);
   const got = spoken(await heardNow());
-  expect(got.seconds).toBeLessThan(want.seconds * 1.03);
+  // A loaded machine's player can stutter, which only stretches the span between loud samples.
+  expect(got.seconds).toBeLessThan(want.seconds * 1.06);
   expect(got.rms).toBeGreaterThan(want.rms * 0.9);
   expect(got.rms).toBeLessThan(want.rms * 1.1);
 

@@ -23,6 +23,8 @@ const PROPERTY_CHANGE = 0x00400000;
 const PROPERTY_NOTIFY = 28;
 const MAX_STATE_ASKS = 10;
 const QUARANTINE_MS = 15_000;
+const SETTLE_MS = 250;
+const TRANSPARENT = { color: { r: 0, g: 0, b: 0, a: 0 } };
 const CAPTURE_TIMEOUT_MS = 1000;
 const STATE_RETRIES_MS = [0, 150, 600];
 
@@ -217,8 +219,12 @@ export function createX11Windows(conn: XConnection): X11Windows {
 
     let painting: Promise<void> | null = null;
     let again = false;
+    let settleTimer: NodeJS.Timeout | undefined;
     async function paintOnce(): Promise<void> {
       if (state.bounding === null) return;
+      // The transparent background is asked for before every reading: a page the window was
+      // taken to in another renderer may have drawn its first frames over the default white.
+      await cdp.send("Emulation.setDefaultBackgroundColorOverride", TRANSPARENT);
       // A page that has not drawn since it was mapped can keep a capture waiting: give up and
       // try again, or every later change would queue behind it.
       let timer: NodeJS.Timeout | undefined;
@@ -228,8 +234,13 @@ export function createX11Windows(conn: XConnection): X11Windows {
       ]).finally(() => clearTimeout(timer))) as { data: string };
       const { width, height, rgba } = decodePng(Buffer.from(shot.data, "base64"));
       const rects = shapeRectangles(rgba, width, height);
+      const changed = !sameRects(state.bounding, rects);
       state.bounding = rects;
       await floating.setShape(xid, rects);
+      // A frame read while the page was still settling is read once more a little later; a shape
+      // that stays the same ends it.
+      clearTimeout(settleTimer);
+      if (changed) settleTimer = setTimeout(() => void (state.mapped && windows.has(xid) && repaint()), SETTLE_MS);
     }
     const repaint = async (): Promise<void> => {
       if (painting) {
@@ -252,7 +263,7 @@ export function createX11Windows(conn: XConnection): X11Windows {
       return painting;
     };
     if (seeThrough(opts)) {
-      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
+      await cdp.send("Emulation.setDefaultBackgroundColorOverride", TRANSPARENT);
       await page.exposeBinding(REPAINT_BINDING, () => void repaint());
       await page.addInitScript({ content: repaintWatchScript() });
     }
@@ -308,6 +319,10 @@ export function createX11Windows(conn: XConnection): X11Windows {
     hotkeys,
     ownWindows: () => [...windows.keys()],
   };
+}
+
+function sameRects(a: readonly ShapeRect[] | null, b: readonly ShapeRect[]): boolean {
+  return !!a && a.length === b.length && a.every((r, i) => r.every((v, j) => v === b[i]![j]));
 }
 
 function extentOf(rects: readonly ShapeRect[]): [number, number, number, number] {
