@@ -1,7 +1,7 @@
 // Subtitle overlay windows, one per display, and the routing of published subtitle records to
 // them and to the TV companion.
 import type { BridgeAnswers } from "./bridge/host-bridge.js";
-import type { OverlayAppearance, OverlayPosition, OverlaySize, SubtitleRecord } from "../server/shared/overlay-records.js";
+import type { OverlayAppearance, OverlayPosition, OverlaySize, SubtitleRecord } from "../shared/overlay-records.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow, Rect, WindowOptions } from "./platform/types.js";
 import { FLOATING_WINDOW } from "./floating-window.js";
 

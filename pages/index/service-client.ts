@@ -1,7 +1,7 @@
 // The main window's one client of the local AI service: where it listens comes from the host
 // once per page (shared by concurrent callers), and every route is called over plain fetch.
 import type { ServiceInfo, ZavikBridge } from "../../shell/bridge/contract.js";
-import { UNSUPPORTED_OPERATION } from "../../shell/bridge/host-bridge.js";
+import { UNSUPPORTED_OPERATION } from "../../shared/bridge-markers.js";
 import { DEV_COMMAND, SERVICE_TEXTS } from "./texts.js";
 
 export type PrepareMode = "speech" | "ocr";

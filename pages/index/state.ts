@@ -2,7 +2,7 @@
 // language tables, what the page remembers, which screens are chosen, the labels, and what each
 // toolbar command does.
 import type { CaptureSourceRecord, CloudProviderChoice } from "../../shell/bridge/contract.js";
-import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../server/shared/overlay-records.js";
+import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../shared/overlay-records.js";
 import type { RegionPickerState } from "./ocr/sources.js";
 import type { Quality } from "./service-client.js";
 import { LIVE_TEXTS, STATE_TEXTS } from "./texts.js";

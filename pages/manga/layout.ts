@@ -1,6 +1,6 @@
 // Where each translated bubble goes and how its text is fitted, as plain functions; the page
 // measures the text and applies the results.
-import type { ComicBubble, ComicBubblePayload } from "../../server/shared/screen-records.js";
+import type { ComicBubble, ComicBubblePayload } from "../../shared/screen-records.js";
 import { LINE_LIMITS, shownLine } from "../shared/lines.js";
 
 export const MANGA_TEXTS = { title: "แปลการ์ตูน" } as const;

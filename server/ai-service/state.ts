@@ -1,4 +1,4 @@
-import type { LangCode, SourceLang } from "../shared/languages.js";
+import type { LangCode, SourceLang } from "../../shared/languages.js";
 
 export type ModelStatus = "idle" | "loading" | "ready" | "error";
 
@@ -22,7 +22,7 @@ export interface Languages {
   target: LangCode;
 }
 
-export type { CloudConfigRecord } from "../shared/records.js";
+export type { CloudConfigRecord } from "../../shared/records.js";
 
 /** Everything the service keeps in memory for its whole life; nothing is persisted. */
 export interface ServiceState {

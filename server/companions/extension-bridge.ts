@@ -5,7 +5,7 @@ import { HttpError } from "../base/errors.js";
 import { closeServer, createHttpServer, createRequestHandler, firstHeader, listen, parseJson, sendEmpty, sendJson, type RouteContext } from "../base/http.js";
 import { onceInFlight } from "../base/once.js";
 import { asText, isRecord, textField } from "../base/records.js";
-import type { ExtensionLine, GetAiServiceInfo } from "../shared/records.js";
+import type { ExtensionLine, GetAiServiceInfo } from "../../shared/records.js";
 import { postToLocalAi } from "./ai-client.js";
 
 export const BRIDGE_PORT = 47822;

@@ -7,7 +7,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
+import { ENDPOINT_ENV } from "../../shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
 import type { Host } from "../../shell/host.js";
 import type { Overlays } from "../../shell/overlays.js";

@@ -9,7 +9,7 @@ import { DESKTOP_RGBA } from "../../shell/platform/chromium-screens.js";
 import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
 import type { Snip } from "../../shell/snip.js";
 import { cropOf } from "../../shell/screen-pictures.js";
-import type { DisplayCapture, SnipResult } from "../../server/shared/screen-records.js";
+import type { DisplayCapture, SnipResult } from "../../shared/screen-records.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 import { readPng } from "../helpers/pictures.js";
 

@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { build } from "esbuild";
-import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
+import { ENDPOINT_ENV } from "../../shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
 import type { Overlays } from "../../shell/overlays.js";
 import { chromiumPath } from "../../shell/platform/chromium-binary.js";

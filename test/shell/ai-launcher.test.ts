@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { forkServiceChild } from "../../shell/platform/node-child.js";
 import type { ServiceChild, StartServiceChild } from "../../shell/platform/types.js";
-import type { CloudConfigRecord } from "../../server/shared/records.js";
+import type { CloudConfigRecord } from "../../shared/records.js";
 import { createAiServiceLauncher, type AiServiceLauncher } from "../../shell/ai-service/launcher.js";
 import { AI_ENTRY } from "../helpers/ai-process.js";
 import { rawRequest } from "../helpers/http.js";

@@ -10,7 +10,7 @@ import {
   matchesScript,
   normalizeSource,
   normalizeTarget,
-} from "../../../server/shared/languages.js";
+} from "../../shared/languages.js";
 
 describe("language table", () => {
   it("lists the codes in table order", () => {
