@@ -13,7 +13,7 @@ import type { ComicBubblePayload } from "../../shared/screen-records.js";
 import type { BridgeAnswers } from "../../shell/bridge/host-bridge.js";
 import { productFeatures } from "../../shell/features.js";
 import type { MangaController } from "../../shell/manga.js";
-import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import type { PlatformWindow } from "../../shell/platform/types.js";
 import { comicPage, sentenceCase } from "../helpers/comic-pages.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";

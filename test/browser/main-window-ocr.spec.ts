@@ -11,7 +11,7 @@ import { ENDPOINT_ENV } from "../../shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
 import type { Host } from "../../shell/host.js";
 import type { Overlays } from "../../shell/overlays.js";
-import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 
 test.describe.configure({ mode: "serial" });

@@ -9,7 +9,7 @@ import { expect, test, type Page, type Request } from "@playwright/test";
 import { ENDPOINT_ENV } from "../../shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
 import type { Host } from "../../shell/host.js";
-import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 
 test.describe.configure({ mode: "serial" });

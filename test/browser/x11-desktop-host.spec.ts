@@ -13,7 +13,7 @@ import { build } from "esbuild";
 import { ENDPOINT_ENV } from "../../shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
 import type { Overlays } from "../../shell/overlays.js";
-import { chromiumPath } from "../../shell/platform/chromium-binary.js";
+import { chromiumPath } from "../../shell/platform/chromium/binary.js";
 import type { Snip } from "../../shell/snip.js";
 import { comicPage } from "../helpers/comic-pages.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";

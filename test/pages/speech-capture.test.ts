@@ -27,7 +27,7 @@ beforeAll(async () => {
     Registered = ctor;
   };
   g.sampleRate = 48_000;
-  await import("../../pages/index/audio-capture-worklet.js");
+  await import("../../pages/index/speech/audio-capture-worklet.js");
 });
 
 /** A processor at a device rate, with every buffer it hands over (checked as it is posted). */

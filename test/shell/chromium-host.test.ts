@@ -9,8 +9,8 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { createExtensionBridge, type ExtensionBridge } from "../../server/companions/extension-bridge.js";
 import { SERVER_COMPANIONS } from "../../shell/companions.js";
 import { createHost, type Host } from "../../shell/host.js";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium/binary.js";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 
 const DIST = path.join(import.meta.dirname, "../../dist");
 

@@ -4,8 +4,8 @@ import os from "node:os";
 import net from "node:net";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform } from "../../shell/platform/chromium.js";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium/binary.js";
+import { createChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import { acquireInstanceLock, instanceSocketPath } from "../../shell/platform/single-instance.js";
 
 const dirs: string[] = [];

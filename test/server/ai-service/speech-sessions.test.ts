@@ -12,7 +12,7 @@ import {
   hasSpeechEnergy,
   type SessionOptions,
   type SpeechSessionLike,
-} from "../../../server/ai-service/speech-sessions.js";
+} from "../../../server/ai-service/speech/sessions.js";
 import { createServiceState } from "../../../server/ai-service/state.js";
 import { startFileServer, type FileServer } from "../../helpers/file-server.js";
 import { rawRequest } from "../../helpers/http.js";

@@ -1,6 +1,6 @@
 import type { ContextBridge, IpcRenderer } from "electron";
-import { BRIDGE_CHANNELS, BRIDGE_OPERATIONS, type BridgeOperationTable } from "../bridge/contract.js";
-import { makeBridge, type PageTransport } from "../bridge/page-bridge.js";
+import { BRIDGE_CHANNELS, BRIDGE_OPERATIONS, type BridgeOperationTable } from "../../bridge/contract.js";
+import { makeBridge, type PageTransport } from "../../bridge/page-bridge.js";
 
 // A sandboxed preload can require nothing of ours, so the build writes it as one
 // self-contained script from the typed pieces below.
@@ -26,7 +26,7 @@ export function installPreload(
 
 export function preloadSource(): string {
   return `"use strict";
-// Written by the build from shell/platform/electron-preload.ts; do not edit.
+// Written by the build from shell/platform/electron/preload.ts; do not edit.
 (${installPreload.toString()})(require("electron"), ${JSON.stringify(BRIDGE_OPERATIONS)}, ${makeBridge.toString()}, ${JSON.stringify(
     BRIDGE_CHANNELS,
   )});

@@ -15,22 +15,22 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { appDataFolder } from "../paths.js";
-import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS } from "./chromium/browser.js";
-import { createChromiumCapture, type CaptureDesktop } from "./chromium/capture.js";
-import { createLiveFrames } from "./chromium/live-frames.js";
-import { composeScreenPictures } from "./chromium-screens.js";
-import { createChromiumWindows } from "./chromium/windows.js";
-import { createFileSecrets } from "./file-secrets.js";
-import { forkServiceChild } from "./node-child.js";
-import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
-import { openXConnection, type XConnection } from "./x11/connection.js";
-import { createX11Windows, type X11Windows } from "./chromium/x11-windows.js";
-import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow } from "./types.js";
-import { findSystemSound, recordSystemSound } from "./system-sound.js";
+import { appDataFolder } from "../../paths.js";
+import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS } from "./browser.js";
+import { createChromiumCapture, type CaptureDesktop } from "./capture.js";
+import { createLiveFrames } from "./live-frames.js";
+import { composeScreenPictures } from "./screens.js";
+import { createChromiumWindows } from "./windows.js";
+import { createFileSecrets } from "../file-secrets.js";
+import { forkServiceChild } from "../node-child.js";
+import { acquireInstanceLock, type InstanceLock } from "../single-instance.js";
+import { openXConnection, type XConnection } from "../x11/connection.js";
+import { createX11Windows, type X11Windows } from "./x11-windows.js";
+import type { BridgeHandler, DisplayDescription, Platform, PlatformWindow } from "../types.js";
+import { findSystemSound, recordSystemSound } from "../system-sound.js";
 import { nearestDisplay, parseDisplayLayout } from "./virtual-displays.js";
-import { openX11Desktop, type X11Desktop } from "./x11/desktop.js";
-import { windowsOfClass } from "./x11/tree.js";
+import { openX11Desktop, type X11Desktop } from "../x11/desktop.js";
+import { windowsOfClass } from "../x11/tree.js";
 
 /** Said once when the windows have no screen to show on. */
 export const NO_SCREEN_LINES = [

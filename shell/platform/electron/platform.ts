@@ -18,11 +18,11 @@ import {
   type IpcMainInvokeEvent,
   type NativeImage,
 } from "electron";
-import { BRIDGE_CHANNELS } from "../bridge/contract.js";
-import { PRELOAD_FILE } from "./electron-preload.js";
-import { pageScope } from "./page-scope.js";
-import { allowPermission } from "./permissions.js";
-import type { BridgeHandler, DisplayDescription, Picture, Platform, PlatformWindow, StartServiceChild, WindowOptions } from "./types.js";
+import { BRIDGE_CHANNELS } from "../../bridge/contract.js";
+import { PRELOAD_FILE } from "./preload.js";
+import { pageScope } from "../page-scope.js";
+import { allowPermission } from "../permissions.js";
+import type { BridgeHandler, DisplayDescription, Picture, Platform, PlatformWindow, StartServiceChild, WindowOptions } from "../types.js";
 
 const PRELOAD_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), PRELOAD_FILE);
 

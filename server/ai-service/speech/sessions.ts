@@ -1,9 +1,9 @@
-import { MAX_AUDIO_BYTES, MAX_STREAM_CHUNK_BYTES, OPTIMAL_THREADS, SESSION_IDLE_MS } from "./constants.js";
-import { HttpError, failureMessage } from "../base/errors.js";
-import type { Route } from "./frame.js";
-import type { SessionTranslator } from "./speech/index.js";
-import type { ServiceState } from "./state.js";
-import type { Priority } from "./translators/ports.js";
+import { MAX_AUDIO_BYTES, MAX_STREAM_CHUNK_BYTES, OPTIMAL_THREADS, SESSION_IDLE_MS } from "../constants.js";
+import { HttpError, failureMessage } from "../../base/errors.js";
+import type { Route } from "../frame.js";
+import type { SessionTranslator } from "./index.js";
+import type { ServiceState } from "../state.js";
+import type { Priority } from "../translators/ports.js";
 
 export const SESSION_LIMIT = 8;
 export const SWEEP_INTERVAL_MS = 10000;

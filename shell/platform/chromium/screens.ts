@@ -2,8 +2,8 @@
 // display's picture is what it would show: a plain desktop with a screenshot of every shown
 // window over it, in the order the windows were opened. Windows with content protection are
 // left out, as the operating system leaves them out of a real screen capture.
-import { paste, pictureFromPng, rasterPicture } from "./raster.js";
-import type { DisplayDescription, Rect, ScreenPicture } from "./types.js";
+import { paste, pictureFromPng, rasterPicture } from "../raster.js";
+import type { DisplayDescription, Rect, ScreenPicture } from "../types.js";
 
 /** A shown window as the composer needs it. */
 export interface ShownWindow {

@@ -1,4 +1,4 @@
-import type { DisplayDescription, Point } from "./types.js";
+import type { DisplayDescription, Point } from "../types.js";
 
 /**
  * A display layout written as "1920x1080,1280x720@1.5": sizes in device-independent pixels with
