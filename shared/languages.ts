@@ -1,8 +1,10 @@
-// The five languages, their codes for each outside translator, and the script tests that
-// decide whether a translation came back in the right writing system.
+// The five languages, their Thai names, their codes for each outside translator, and the script
+// tests that decide whether a translation came back in the right writing system.
 
 export interface LanguageEntry {
   name: string;
+  /** The name the windows show. */
+  label: string;
   nllb: string;
   google: string;
   unspaced: boolean;
@@ -10,12 +12,15 @@ export interface LanguageEntry {
 }
 
 export const LANGUAGES = Object.freeze({
-  en: { name: "English", nllb: "eng_Latn", google: "en", unspaced: false, lengthFactor: 3 },
-  th: { name: "Thai", nllb: "tha_Thai", google: "th", unspaced: false, lengthFactor: 3 },
-  zh: { name: "Chinese (Simplified)", nllb: "zho_Hans", google: "zh-CN", unspaced: true, lengthFactor: 6 },
-  ja: { name: "Japanese", nllb: "jpn_Jpan", google: "ja", unspaced: true, lengthFactor: 6 },
-  ko: { name: "Korean", nllb: "kor_Hang", google: "ko", unspaced: false, lengthFactor: 6 },
+  en: { name: "English", label: "อังกฤษ", nllb: "eng_Latn", google: "en", unspaced: false, lengthFactor: 3 },
+  th: { name: "Thai", label: "ไทย", nllb: "tha_Thai", google: "th", unspaced: false, lengthFactor: 3 },
+  zh: { name: "Chinese (Simplified)", label: "จีน", nllb: "zho_Hans", google: "zh-CN", unspaced: true, lengthFactor: 6 },
+  ja: { name: "Japanese", label: "ญี่ปุ่น", nllb: "jpn_Jpan", google: "ja", unspaced: true, lengthFactor: 6 },
+  ko: { name: "Korean", label: "เกาหลี", nllb: "kor_Hang", google: "ko", unspaced: false, lengthFactor: 6 },
 } satisfies Record<string, LanguageEntry>);
+
+/** The source choice that leaves the language to the service, as the windows show it. */
+export const AUTO_LABEL = "อัตโนมัติ";
 
 export type LangCode = keyof typeof LANGUAGES;
 export type SourceLang = LangCode | "auto";

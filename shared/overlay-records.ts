@@ -1,5 +1,6 @@
-// Records about overlays and the toolbar that cross the desktop bridge. Types only: nothing here
-// may import anything of ours, so the host and the pages can both build on it.
+// Records about overlays and the toolbar that cross the desktop bridge. Types only, on the shared
+// records alone, so the host and the pages can both build on it.
+import type { TranslationMode } from "./records.js";
 
 export type OverlayStyle = "floating" | "glass";
 export type OverlaySize = "sm" | "md" | "lg" | "xl";
@@ -28,12 +29,10 @@ export interface OverlayAppearance {
   showSourceBadge: boolean;
 }
 
-export type ToolbarMode = "speech" | "ocr";
-
 /** What the main window publishes for the floating toolbar to show. */
 export interface ToolbarState {
   isCapturing: boolean;
-  mode: ToolbarMode;
+  mode: TranslationMode;
   displayIndex: number;
   displayLabel: string;
   showEnglish: boolean;

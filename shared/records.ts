@@ -24,13 +24,22 @@ export interface CloudConfigRecord {
   settings: { cloudProvider: CloudProviderChoice; models: Partial<Record<ProviderName, string>> };
 }
 
+/** What the main window translates: what is heard, or the subtitles read off the screen. */
+export type TranslationMode = "speech" | "ocr";
+
+/** One glossary line: an English term and the Thai it must become. */
+export interface GlossaryEntry {
+  en: string;
+  th: string;
+}
+
 /**
  * The translation settings a client gave the AI service (languages, glossary, profile). The service
  * reports each change to the host, which hands the last one to a service it starts in its place.
  */
 export interface ServiceSettingsRecord {
   languages: { source: string; target: string };
-  glossary: { en: string; th: string }[];
+  glossary: GlossaryEntry[];
   quality: string;
   useGpu: boolean;
 }

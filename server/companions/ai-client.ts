@@ -2,7 +2,7 @@
 // token and an origin the service accepts.
 
 import { HttpError } from "../base/errors.js";
-import { isRecord } from "../base/records.js";
+import { isRecord } from "../../shared/is-record.js";
 import type { GetAiServiceInfo } from "../../shared/records.js";
 
 export type { GetAiServiceInfo, ServiceInfo } from "../../shared/records.js";
