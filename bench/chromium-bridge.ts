@@ -7,8 +7,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createHost } from "../shell/host.js";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
-import { createChromiumPlatform } from "../shell/platform/chromium.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
+import { createChromiumPlatform } from "../shell/platform/chromium/platform.js";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
 const BLOCKS = 5;

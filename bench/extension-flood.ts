@@ -8,7 +8,7 @@ import path from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { buildExtension } from "../chrome-extension/build.js";
 import { createExtensionBridge } from "../server/companions/extension-bridge.js";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 import { startFakeAi } from "../test/helpers/fake-ai.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);

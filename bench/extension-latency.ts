@@ -9,7 +9,7 @@ import path from "node:path";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { buildExtension } from "../chrome-extension/build.js";
 import { SENDER_RATE, createExtensionBridge } from "../server/companions/extension-bridge.js";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 import { startFakeAi } from "../test/helpers/fake-ai.js";
 import { playerPage } from "../test/extension/player-pages.js";
 

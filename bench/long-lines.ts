@@ -5,7 +5,7 @@
 // Goal: a 100,000-character line painted within 50 ms.
 // Run: npm run build:pages && npx tsx bench/long-lines.ts [runs]
 import { chromium, type Page } from "playwright-core";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 
 const RUNS = Number(process.argv[2] ?? 3);
 const LENGTHS = [10_000, 100_000];

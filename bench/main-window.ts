@@ -4,7 +4,7 @@
 // whole windowed start through the host is bench/windowed-start.ts.
 import fs from "node:fs";
 import { chromium } from "playwright-core";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 import { BUILT_PAGES, openWithFakeBridge } from "../test/helpers/fake-bridge.js";
 
 const LOADS = Number(process.env.BENCH_ROUNDS ?? 20);

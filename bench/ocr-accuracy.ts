@@ -5,7 +5,7 @@
 // what frames without a subtitle published. `BENCH_SEEDS=27` or `BENCH_LANGS=en,ja` narrow it.
 import fs from "node:fs";
 import { chromium } from "playwright-core";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 import { ocrCodeFor } from "../pages/index/ocr/constants.js";
 import { REPORT_SEED, TUNE_SEED, emptyScenesFor, sameSceneLine, scenesFor, type Scene } from "../test/browser/ocr-harness/scenes.js";
 import { buildOcrHarness } from "../test/helpers/ocr-harness.js";

@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium } from "playwright-core";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 import { ACCURACY_SET, ACCURACY_TEXTS } from "../test/browser/ocr-harness/accuracy-set.js";
 import { buildOcrHarness } from "../test/helpers/ocr-harness.js";
 import { startFakeTranslator } from "../test/helpers/ocr-fake-ai.js";

@@ -9,8 +9,8 @@ import type { Page } from "playwright-core";
 import { productFeatures } from "../shell/features.js";
 import { createHost } from "../shell/host.js";
 import type { Overlays } from "../shell/overlays.js";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
-import { createChromiumPlatform } from "../shell/platform/chromium.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
+import { createChromiumPlatform } from "../shell/platform/chromium/platform.js";
 
 const LINES = Number(process.env.BENCH_LINES ?? 200);
 const WARMUP = 10;

@@ -1,7 +1,7 @@
 // The picture work of snips and comic reading on the layers without native images (Chromium,
 // in memory): decoding a window's screenshot, composing a display, cropping and encoding a snip,
 // encoding a full capture and making a gray thumbnail. Median of several runs, in milliseconds.
-import { composeScreenPictures } from "../shell/platform/chromium-screens.js";
+import { composeScreenPictures } from "../shell/platform/chromium/screens.js";
 import { encodePng, pictureFromPng, rasterPicture } from "../shell/platform/raster.js";
 import { lumaOf } from "../shell/manga.js";
 import { cropOf } from "../shell/screen-pictures.js";

@@ -2,7 +2,7 @@
 // second of captured audio (processor plus loop, over an idle page's), and the cadence of the
 // stream requests it sends to a loopback stand-in for the AI service (median and p99 interval).
 import { chromium } from "playwright-core";
-import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumLaunchArgs, chromiumPath } from "../shell/platform/chromium/binary.js";
 import { SCREENS, buildSpeechHarness, recordingBridgeScript, startFakeSpeechService } from "../test/helpers/speech-harness.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);

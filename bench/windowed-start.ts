@@ -15,7 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { chromiumPath } from "../shell/platform/chromium-binary.js";
+import { chromiumPath } from "../shell/platform/chromium/binary.js";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THIS_BUILD = fileURLToPath(new URL("../dist", import.meta.url));

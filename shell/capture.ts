@@ -1,10 +1,10 @@
 import type { CaptureSourceRecord } from "./bridge/contract.js";
 import { getOrderedDisplays } from "./displays.js";
 import type { Platform, PlatformSource } from "./platform/types.js";
+import { SCREEN_ID_PREFIX } from "../shared/capture-sources.js";
 
 /** The application's own windows, never offered for capture. */
 export const OWN_WINDOW_NAME = "zavik voruruvoz";
-const SCREEN_PREFIX = "screen:";
 const isOwn = (name: string) => name.toLowerCase().includes(OWN_WINDOW_NAME);
 /** Where the system's whole sound output can be had: Windows' loopback, Linux's sound-server monitor. */
 const SYSTEM_SOUND_OS: ReadonlySet<NodeJS.Platform> = new Set(["win32", "linux"]);
@@ -21,7 +21,7 @@ export function configureCapture(platform: Pick<Platform, "capture" | "app">, se
     }
     const candidates = sources.filter((s) => !isOwn(s.name));
     const wanted = selectedSourceId();
-    const source = wanted ? candidates.find((s) => s.id === wanted) : candidates.find((s) => s.id.startsWith(SCREEN_PREFIX));
+    const source = wanted ? candidates.find((s) => s.id === wanted) : candidates.find((s) => s.id.startsWith(SCREEN_ID_PREFIX));
     if (!source) return null;
     return { source: { id: source.id, name: source.name }, loopbackAudio: request.audio && SYSTEM_SOUND_OS.has(platform.app.os) };
   });

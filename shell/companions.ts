@@ -2,7 +2,7 @@
 // the launcher, and every extension line goes on to the TV companion, then to the main window.
 // The host sees them through the small interfaces below, so its tests can give it fakes.
 import { BRIDGE_PORT, createExtensionBridge } from "../server/companions/extension-bridge.js";
-import { minutesLeft, TV_PAIRING_TEXTS } from "../server/companions/tv/pairing-texts.js";
+import { minutesLeft, TV_PAIRING_TEXTS } from "../shared/tv-pairing-texts.js";
 import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT } from "../server/companions/tv/server.js";
 import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
 

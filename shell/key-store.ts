@@ -4,6 +4,7 @@
 import nodeFs from "node:fs";
 import path from "node:path";
 import type { CloudSettings, KeyStatus, ProviderName } from "./bridge/contract.js";
+import { isRecord } from "../shared/is-record.js";
 
 export const PROVIDERS: readonly ProviderName[] = ["claude", "openai", "gemini"];
 export const KEY_STORE_FILE = "ai-keys.json";
@@ -104,7 +105,6 @@ export interface KeyStore {
   saveSettings(next: unknown): CloudSettings;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const isProvider = (v: unknown): v is ProviderName => typeof v === "string" && (PROVIDERS as string[]).includes(v);
 const isChoice = (v: unknown): v is CloudSettings["cloudProvider"] => v === "local" || isProvider(v);
 

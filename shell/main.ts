@@ -6,7 +6,7 @@
 // which a headless start would otherwise pay for (hundreds of milliseconds, tens of megabytes).
 import { spawn } from "node:child_process";
 import { PROJECT_DIR } from "./paths.js";
-import { electronBinary } from "./platform/electron-binary.js";
+import { electronBinary } from "./platform/electron/binary.js";
 import { parseStartOptions, startUsage, type StartOptions } from "./start-options.js";
 
 const FAILED = "Could not initialize Zavik Voruruvoz:";
@@ -18,7 +18,7 @@ function runElectron(binary: string): void {
 }
 
 async function runChromium(options: StartOptions): Promise<void> {
-  const { CHROMIUM_FIX, chromiumLaunchArgs, findChromium } = await import("./platform/chromium-binary.js");
+  const { CHROMIUM_FIX, chromiumLaunchArgs, findChromium } = await import("./platform/chromium/binary.js");
   const executablePath = findChromium();
   if (!executablePath) {
     console.error(FAILED, "Chromium is not installed.");
@@ -26,7 +26,7 @@ async function runChromium(options: StartOptions): Promise<void> {
     process.exit(1);
   }
   const [{ createChromiumPlatform }, { createHost }, { productFeatures }] = await Promise.all([
-    import("./platform/chromium.js"),
+    import("./platform/chromium/platform.js"),
     import("./host.js"),
     import("./features.js"),
   ]);

@@ -5,7 +5,7 @@ import type { BridgeAnswers } from "./bridge/host-bridge.js";
 import type { DisplayRecord } from "./displays.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow } from "./platform/types.js";
 import { physicalSize, screenPictureFor } from "./screen-pictures.js";
-import type { ComicBubblePayload, DisplayCapture, GrayThumbnail, PictureRect } from "../server/shared/screen-records.js";
+import type { ComicBubblePayload, DisplayCapture, GrayThumbnail, PictureRect } from "../shared/screen-records.js";
 import { FLOATING_WINDOW } from "./floating-window.js";
 
 /** Beside the toolbar, above the subtitle overlays (1), below the snip window (3). */

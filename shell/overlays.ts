@@ -1,9 +1,10 @@
 // Subtitle overlay windows, one per display, and the routing of published subtitle records to
 // them and to the TV companion.
 import type { BridgeAnswers } from "./bridge/host-bridge.js";
-import type { OverlayAppearance, OverlayPosition, OverlaySize, SubtitleRecord } from "../server/shared/overlay-records.js";
+import type { OverlayAppearance, OverlayPosition, OverlaySize, SubtitleRecord } from "../shared/overlay-records.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow, Rect, WindowOptions } from "./platform/types.js";
 import { FLOATING_WINDOW } from "./floating-window.js";
+import { isRecord } from "../shared/is-record.js";
 
 /** Overlays sit above everything but the toolbar, comic overlays and snip window (2, 2, 3). */
 export const OVERLAY_LEVEL = { level: "screen-saver", relativeLevel: 1 } as const;
@@ -40,8 +41,6 @@ export function computeOverlayBounds(display: DisplayDescription, position: Over
   const place = POSITION_TOP[position] ?? POSITION_TOP.bottom;
   return { x, y: place(y, h, height), width, height };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Exact values only: anything else takes the default, so "Glass" is floating. */
 export function normaliseAppearance(given: Record<string, unknown>): OverlayAppearance {

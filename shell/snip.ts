@@ -4,7 +4,7 @@ import type { BridgeAnswers } from "./bridge/host-bridge.js";
 import type { DisplayRecord } from "./displays.js";
 import type { DisplayDescription, PageTarget, Picture, Platform, PlatformWindow } from "./platform/types.js";
 import { cropOf, physicalSize, screenPictureFor } from "./screen-pictures.js";
-import type { SnipMode, SnipModeNotice, SnipResult, SnipSelection } from "../server/shared/screen-records.js";
+import type { SnipMode, SnipModeNotice, SnipResult, SnipSelection } from "../shared/screen-records.js";
 import { FLOATING_WINDOW } from "./floating-window.js";
 
 /** Above the subtitle overlays (1), the toolbar and the comic overlays (2). */

@@ -1,5 +1,5 @@
 // The layers of the code base and the directions their imports may run, checked over the real
-// import statements of server/ and shell/.
+// import statements of every folder of sources.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,21 +7,33 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
-/** Each layer by its folder, and the layers it may import (itself included). */
+/** Each layer by its folder (or file), and the layers it may import (itself included); the first match wins. */
 const LAYERS = [
+  // The records and texts everyone shares; they import nothing of ours.
+  { name: "shared", folder: "shared", mayImport: ["shared"] },
   { name: "base", folder: "server/base", mayImport: ["base"] },
-  { name: "shared", folder: "server/shared", mayImport: ["base", "shared"] },
   { name: "ai-service", folder: "server/ai-service", mayImport: ["base", "shared", "ai-service"] },
   { name: "companions", folder: "server/companions", mayImport: ["base", "shared", "companions"] },
+  // The bridge's operations and records, which the pages build on by type.
+  { name: "bridge-contract", folder: "shell/bridge/contract.ts", mayImport: ["shared", "bridge-contract"] },
   // The host starts the AI service as a child process by its path, never by an import.
-  { name: "shell", folder: "shell", mayImport: ["base", "shared", "companions", "shell"] },
+  { name: "shell", folder: "shell", mayImport: ["base", "shared", "companions", "bridge-contract", "shell"] },
+  { name: "pages", folder: "pages", mayImport: ["shared", "bridge-contract", "pages"] },
+  { name: "chrome-extension", folder: "chrome-extension", mayImport: ["shared", "chrome-extension"] },
 ] as const;
+
+/** The folders of sources the layers cover. */
+const SOURCE_FOLDERS = ["shared", "server", "shell", "pages", "chrome-extension"];
 
 type LayerName = (typeof LAYERS)[number]["name"];
 
 function layerOf(file: string): LayerName | null {
-  const posix = file.split(path.sep).join("/");
-  return LAYERS.find((l) => posix === l.folder || posix.startsWith(`${l.folder}/`))?.name ?? null;
+  // An import names a module by its built name (.js), the layer table by its source.
+  const posix = file.split(path.sep).join("/").replace(/\.(?:js|tsx?)$/, "");
+  return LAYERS.find((l) => {
+    const folder = l.folder.replace(/\.tsx?$/, "");
+    return posix === folder || posix.startsWith(`${folder}/`);
+  })?.name ?? null;
 }
 
 function mayImport(from: LayerName, to: LayerName): boolean {
@@ -37,7 +49,7 @@ function importsOf(source: string): string[] {
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(path.join(ROOT, folder), { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && e.name.endsWith(".ts"))
+    .filter((e) => e.isFile() && /\.tsx?$/.test(e.name))
     .map((e) => path.relative(ROOT, path.join(e.parentPath, e.name)));
 }
 
@@ -50,13 +62,13 @@ interface Edge {
 
 function edges(): Edge[] {
   const out: Edge[] = [];
-  for (const file of [...sourceFiles("server"), ...sourceFiles("shell")]) {
+  for (const file of SOURCE_FOLDERS.flatMap(sourceFiles)) {
     for (const specifier of importsOf(readFileSync(path.join(ROOT, file), "utf8"))) {
       if (!specifier.startsWith(".")) {
         out.push({ file, specifier, from: layerOf(file), to: "outside" });
         continue;
       }
-      const target = path.relative(ROOT, path.resolve(ROOT, path.dirname(file), specifier));
+      const target = path.relative(ROOT, path.resolve(ROOT, path.dirname(file), specifier.replace(/\?.*$/, "")));
       out.push({ file, specifier, from: layerOf(file), to: layerOf(target) });
     }
   }
@@ -73,6 +85,15 @@ describe("import directions", () => {
     ["shell", "ai-service", false],
     ["companions", "base", true],
     ["shell", "companions", true],
+    ["shared", "base", false],
+    ["bridge-contract", "shell", false],
+    ["pages", "shell", false],
+    ["pages", "companions", false],
+    ["pages", "bridge-contract", true],
+    ["pages", "shared", true],
+    ["chrome-extension", "pages", false],
+    ["chrome-extension", "bridge-contract", false],
+    ["chrome-extension", "shared", true],
   ] as const)("%s importing %s is allowed: %s", (from, to, allowed) => {
     expect(mayImport(from, to)).toBe(allowed);
   });
@@ -91,12 +112,12 @@ describe("import directions", () => {
 
   const all = edges();
 
-  it("finds every file of server/ and shell/ in a layer, and every layer in use", () => {
-    const files = [...sourceFiles("server"), ...sourceFiles("shell")];
+  it("finds every file of the sources in a layer, and every layer in use", () => {
+    const files = SOURCE_FOLDERS.flatMap(sourceFiles);
     expect(files.filter((f) => layerOf(f) === null)).toEqual([]);
     expect(LAYERS.filter((l) => !files.some((f) => layerOf(f) === l.name)).map((l) => l.name)).toEqual([]);
     // The lower layers are in use from above, so their rules are not checked on nothing.
-    for (const name of ["base", "shared", "companions"] as const) expect(all.some((e) => e.to === name && e.from !== name)).toBe(true);
+    for (const name of ["base", "shared", "companions", "bridge-contract"] as const) expect(all.some((e) => e.to === name && e.from !== name)).toBe(true);
   });
 
   it("runs every import of ours in an allowed direction", () => {

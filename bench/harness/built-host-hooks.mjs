@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 const ROOT = new URL("../../", import.meta.url).href;
 // BENCH_DIST points at another build (of an earlier commit, say) to compare against.
 const DIST = process.env.BENCH_DIST ? pathToFileURL(`${process.env.BENCH_DIST.replace(/\/+$/, "")}/`).href : `${ROOT}dist/`;
-const BUILT = ["shell/", "server/"];
+const BUILT = ["shared/", "shell/", "server/"];
 
 export async function resolve(specifier, context, nextResolve) {
   const found = await nextResolve(specifier, context);

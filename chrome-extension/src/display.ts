@@ -1,6 +1,6 @@
 // How the Thai line looks over the video, as the popup sets it: in place of the player's own
 // captions or above them, and its size (the desktop overlay's size classes).
-import type { OverlaySize } from "../../server/shared/overlay-records.js";
+import type { OverlaySize } from "../../shared/overlay-records.js";
 
 export type CaptionMode = "replace" | "both";
 

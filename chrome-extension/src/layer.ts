@@ -6,7 +6,7 @@
 // its captions all the time would have it laid out again each frame.
 import latin700 from "@fontsource/ibm-plex-sans-thai/files/ibm-plex-sans-thai-latin-700-normal.woff2";
 import thai700 from "@fontsource/ibm-plex-sans-thai/files/ibm-plex-sans-thai-thai-700-normal.woff2";
-import { SIZE_TABLE } from "../../pages/overlay/state.js";
+import { SIZE_TABLE } from "../../shared/overlay-sizes.js";
 import type { DisplaySettings } from "./display.js";
 import { placeLayer, type LayerPlacement, type Rect } from "./layer-state.js";
 

@@ -13,7 +13,8 @@ import { createSubtitleReader, type CropRegion, type OcrTarget, type ReaderPorts
 import { createSubtitleSources, overlayVisibility, screenCopy, type Capture, type CaptureSource } from "./ocr/sources.js";
 import type { ServiceClient } from "./service-client.js";
 import { captureErrorText, openCapture } from "./speech/capture.js";
-import { isScreen, screensOf, type OcrTarget as ScreenTarget, type PageState } from "./state.js";
+import { screensOf, type ListedOcrTarget, type PageState } from "./state.js";
+import { isScreenSource } from "../../shared/capture-sources.js";
 
 export interface PipelineDeps {
   bridge: ZavikBridge | null;
@@ -29,8 +30,7 @@ function closeCapture(capture: Capture) {
   capture.video.srcObject = null;
 }
 
-/** What the live tab lists of a target. */
-const forScreen = (targets: OcrTarget[]): ScreenTarget[] =>
+const forScreen = (targets: OcrTarget[]): ListedOcrTarget[] =>
   screenCopy(targets).map((t) => ({ id: t.targetId, sourceId: t.sourceId, sourceName: t.sourceName, displayId: t.displayId, lastThai: t.lastSubtitle?.thai ?? "" }));
 
 export function createCapturePipelines(deps: PipelineDeps): CapturePipelineFactory {
@@ -86,7 +86,7 @@ export function createCapturePipelines(deps: PipelineDeps): CapturePipelineFacto
       void setOverlayVisible(visible, displayIds);
     }
 
-    const asSource = (record: PageState["sources"][number]): CaptureSource => ({ id: record.id, name: record.name, displayId: record.displayId, isScreen: isScreen(record) });
+    const asSource = (record: PageState["sources"][number]): CaptureSource => ({ id: record.id, name: record.name, displayId: record.displayId, isScreen: isScreenSource(record) });
 
     const sources = createSubtitleSources({
       reader,

@@ -1,5 +1,5 @@
 // The glossary as the user types it, one "source = rendering" a line, and the entries it gives.
-import type { GlossaryEntry } from "./service-client.js";
+import type { GlossaryEntry } from "../../shared/records.js";
 
 // "=>" is tried before "=", so "a => b" is one separator and not "=" followed by ">".
 const SEPARATOR = /\s*(?:=>|→|=)\s*/;

@@ -1,7 +1,7 @@
 // Rules of the main window's panels that need no browser: the TV companion's start record, its
 // polling, the download address, and the donation account as shown and as copied.
 import type { TvCompanionStatus } from "../../shell/bridge/contract.js";
-import { DONATE_INFO } from "../../server/companions/tv/donate.js";
+import { DONATE_INFO } from "../../shared/donate.js";
 
 export const TV_POLL_MS = 3000;
 export const COPIED_MS = 2000;

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { TvCompanionStatus, ZavikBridge } from "../../shell/bridge/contract.js";
 import { parseGlossary } from "./glossary.js";
 import { COPIED_MS, DONATION, downloadAddress } from "./panels-state.js";
-import { minutesLeft } from "../../server/companions/tv/pairing-texts.js";
+import { minutesLeft } from "../../shared/tv-pairing-texts.js";
 import { PANEL_TEXTS as T } from "./texts.js";
 
 /** Writes text to the clipboard, with the older copy command where the clipboard API refuses. */

@@ -1,15 +1,12 @@
 // The main window's one client of the local AI service: where it listens comes from the host
 // once per page (shared by concurrent callers), and every route is called over plain fetch.
 import type { ServiceInfo, ZavikBridge } from "../../shell/bridge/contract.js";
-import { UNSUPPORTED_OPERATION } from "../../shell/bridge/host-bridge.js";
+import { UNSUPPORTED_OPERATION } from "../../shared/bridge-markers.js";
 import { DEV_COMMAND, SERVICE_TEXTS } from "./texts.js";
+import { isRecord } from "../../shared/is-record.js";
+import type { GlossaryEntry, TranslationMode } from "../../shared/records.js";
 
-export type PrepareMode = "speech" | "ocr";
 export type Quality = "instant" | "turbo" | "balanced" | "accurate";
-export interface GlossaryEntry {
-  en: string;
-  th: string;
-}
 export interface ModelStatus {
   status?: string;
   message?: string;
@@ -27,7 +24,7 @@ export interface CloudTestReply {
 }
 
 /** The snapshot records each mode waits for, in the order their failures win. */
-export const PREPARATION_TARGETS: Record<PrepareMode, readonly string[]> = {
+export const PREPARATION_TARGETS: Record<TranslationMode, readonly string[]> = {
   speech: ["translation", "speech"],
   ocr: ["translation"],
 };
@@ -41,7 +38,6 @@ export interface ServiceClientDeps {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 // What the transports put before the host's own message: Electron names the channel, and a
@@ -107,7 +103,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
   }
 
   async function waitForModels(
-    mode: PrepareMode,
+    mode: TranslationMode,
     onProgress?: (text: string) => void,
     quality: Quality = "instant",
     useGpu = true,

@@ -1,22 +1,21 @@
 // The main window's state as a plain record, and the rules over it that need no browser: the
 // language tables, what the page remembers, which screens are chosen, the labels, and what each
 // toolbar command does.
+import { isScreenSource } from "../../shared/capture-sources.js";
+import { isRecord } from "../../shared/is-record.js";
+import { AUTO_LABEL, LANGUAGES as LANGUAGE_TABLE, SOURCE_LANGS, TARGET_LANGS } from "../../shared/languages.js";
+import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../shared/overlay-records.js";
+import type { TranslationMode } from "../../shared/records.js";
 import type { CaptureSourceRecord, CloudProviderChoice } from "../../shell/bridge/contract.js";
-import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../server/shared/overlay-records.js";
+import type { OcrTarget } from "./ocr/reader.js";
 import type { RegionPickerState } from "./ocr/sources.js";
 import type { Quality } from "./service-client.js";
 import { LIVE_TEXTS, STATE_TEXTS } from "./texts.js";
 
-export type Mode = "speech" | "ocr";
 export type Tab = "live" | "connect";
 
-export interface OcrTarget {
-  id: string;
-  sourceId: string;
-  sourceName: string;
-  displayId: string;
-  lastThai: string;
-}
+/** What the live tab lists of a subtitle reader's target. */
+export type ListedOcrTarget = Pick<OcrTarget, "sourceId" | "sourceName" | "displayId"> & { id: string; lastThai: string };
 
 export interface PreviewLine {
   english: string;
@@ -36,7 +35,7 @@ export interface LiveBox {
 export interface PageState {
   tab: Tab;
   cloudProvider: CloudProviderChoice;
-  mode: Mode;
+  mode: TranslationMode;
   quality: Quality;
   sourceLang: string;
   targetLang: string;
@@ -50,7 +49,7 @@ export interface PageState {
   chosenScreens: string[];
   ocrSourceId: string;
   ocrDisplayId: string;
-  ocrTargets: OcrTarget[];
+  ocrTargets: ListedOcrTarget[];
   liveBox: LiveBox | null;
   /** The region picker, while it is open. */
   picker: RegionPickerState | null;
@@ -104,17 +103,12 @@ export const INITIAL_STATE: Readonly<PageState> = {
   speechLabel: "",
 };
 
-export const LANGUAGES = [
-  { id: "auto", label: "อัตโนมัติ", code: "AUTO" },
-  { id: "en", label: "อังกฤษ", code: "EN" },
-  { id: "th", label: "ไทย", code: "TH" },
-  { id: "zh", label: "จีน", code: "ZH" },
-  { id: "ja", label: "ญี่ปุ่น", code: "JA" },
-  { id: "ko", label: "เกาหลี", code: "KO" },
-] as const;
+/** Every source choice in the language table's order, with the name and code the page shows. */
+export const LANGUAGES = SOURCE_LANGS.map((id) => ({ id, label: id === "auto" ? AUTO_LABEL : LANGUAGE_TABLE[id].label, code: id.toUpperCase() }));
 
 export const SOURCE_LANGUAGES: readonly string[] = LANGUAGES.map((l) => l.id);
-export const TARGET_LANGUAGES: readonly string[] = ["th", "en", "zh", "ja", "ko"];
+/** Thai first, as the usual target; the others in the table's order. */
+export const TARGET_LANGUAGES: readonly string[] = ["th", ...TARGET_LANGS.filter((l) => l !== "th")];
 
 export const languageLabel = (id: string) => LANGUAGES.find((l) => l.id === id)?.label ?? id;
 export const languageCode = (id: string) => LANGUAGES.find((l) => l.id === id)?.code ?? id.toUpperCase();
@@ -124,8 +118,6 @@ export const STORAGE_KEYS = {
   screens: "zavik.screens",
   glossary: "zavik.glossary",
 } as const;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 function parseJson(raw: string | null): unknown {
   if (raw == null) return undefined;
@@ -151,9 +143,8 @@ export function readStoredScreens(raw: string | null): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 }
 
-export const isScreen = (s: CaptureSourceRecord) => s.isScreen === true || (typeof s.id === "string" && s.id.startsWith("screen:"));
-export const screensOf = (sources: readonly CaptureSourceRecord[]) => sources.filter(isScreen);
-export const windowsOf = (sources: readonly CaptureSourceRecord[]) => sources.filter((s) => !isScreen(s));
+export const screensOf = (sources: readonly CaptureSourceRecord[]) => sources.filter(isScreenSource);
+export const windowsOf = (sources: readonly CaptureSourceRecord[]) => sources.filter((s) => !isScreenSource(s));
 
 /** Anything but a list from the host counts as no sources. */
 export function sourceList(answer: unknown): CaptureSourceRecord[] {

@@ -1,5 +1,5 @@
 // The main window's texts, exactly as it shows them; a name in a function's argument is filled in.
-import { TV_PAIRING_TEXTS } from "../../server/companions/tv/pairing-texts.js";
+import { TV_PAIRING_TEXTS } from "../../shared/tv-pairing-texts.js";
 
 /** How the application is started from its source tree, named in the version and no-bridge texts. */
 export const DEV_COMMAND = "npm start";

@@ -1,7 +1,8 @@
 // Where each translated bubble goes and how its text is fitted, as plain functions; the page
 // measures the text and applies the results.
-import type { ComicBubble, ComicBubblePayload } from "../../server/shared/screen-records.js";
+import type { ComicBubble, ComicBubblePayload } from "../../shared/screen-records.js";
 import { LINE_LIMITS, shownLine } from "../shared/lines.js";
+import { isRecord } from "../../shared/is-record.js";
 
 export const MANGA_TEXTS = { title: "แปลการ์ตูน" } as const;
 
@@ -87,8 +88,6 @@ export function fitBubble(startSize: number, boxHeight: number, measure: (fontSi
   const height = m.textHeight > boxHeight + BUBBLE.slackPx ? m.textHeight : boxHeight;
   return { fontSize, height };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A payload as the page uses it; anything missing counts as empty. */
 export function readPayload(given: unknown): ComicBubblePayload {

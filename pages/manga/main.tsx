@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ComicBubble, ComicBubblePayload } from "../../server/shared/screen-records.js";
+import type { ComicBubble, ComicBubblePayload } from "../../shared/screen-records.js";
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";

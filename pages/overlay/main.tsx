@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "react";
-import type { SubtitleRecord } from "../../server/shared/overlay-records.js";
+import type { SubtitleRecord } from "../../shared/overlay-records.js";
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";

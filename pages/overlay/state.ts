@@ -1,5 +1,6 @@
 // What the overlay shows and for how long, as plain data; the page applies it to the DOM.
-import type { OverlaySize, SubtitleRecord } from "../../server/shared/overlay-records.js";
+import type { OverlaySize, SubtitleRecord } from "../../shared/overlay-records.js";
+import { SIZE_TABLE, type SizeRule } from "../../shared/overlay-sizes.js";
 import { LINE_LIMITS, shownLine } from "../shared/lines.js";
 
 export interface OverlayState {
@@ -52,20 +53,6 @@ export function overlayBlock(state: OverlayState): OverlayBlock {
     opacity: visible ? (r.interim === true ? FADE.interimOpacity : 1) : 0,
   };
 }
-
-/** Text sizes as a share of the window width between two bounds, per size class. */
-export interface SizeRule {
-  minPx: number;
-  percent: number;
-  maxPx: number;
-}
-
-export const SIZE_TABLE: Record<OverlaySize, { source: SizeRule; thai: SizeRule }> = {
-  sm: { source: { minPx: 13, percent: 1, maxPx: 22 }, thai: { minPx: 20, percent: 1.55, maxPx: 34 } },
-  md: { source: { minPx: 15, percent: 1.2, maxPx: 26 }, thai: { minPx: 24, percent: 1.95, maxPx: 42 } },
-  lg: { source: { minPx: 17, percent: 1.4, maxPx: 30 }, thai: { minPx: 28, percent: 2.45, maxPx: 52 } },
-  xl: { source: { minPx: 19, percent: 1.65, maxPx: 34 }, thai: { minPx: 32, percent: 3, maxPx: 64 } },
-};
 
 export function sizeRules(size: unknown): { source: SizeRule; thai: SizeRule } {
   return Object.hasOwn(SIZE_TABLE, size as string) ? SIZE_TABLE[size as OverlaySize] : SIZE_TABLE.md;

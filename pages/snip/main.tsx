@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
-import type { SnipModeNotice, SnipSelection } from "../../server/shared/screen-records.js";
+import type { SnipModeNotice, SnipSelection } from "../../shared/screen-records.js";
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";

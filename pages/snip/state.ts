@@ -1,5 +1,5 @@
 // The snip page's rules as plain data: the banner, the rectangle a drag spans and what is submitted.
-import type { SnipMode, SnipModeNotice, SnipSelection } from "../../server/shared/screen-records.js";
+import type { SnipMode, SnipModeNotice, SnipSelection } from "../../shared/screen-records.js";
 
 export const SNIP_TEXTS = {
   title: "เลือกพื้นที่แปล",

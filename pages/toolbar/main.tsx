@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { ToolbarState } from "../../server/shared/overlay-records.js";
+import type { ToolbarState } from "../../shared/overlay-records.js";
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";

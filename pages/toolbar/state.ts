@@ -1,6 +1,6 @@
 // The bar as data: the state it shows, and one table of its buttons with their labels,
 // highlights and actions. The page only renders this table.
-import type { ToolbarState } from "../../server/shared/overlay-records.js";
+import type { ToolbarState } from "../../shared/overlay-records.js";
 import { LANGUAGE_LABELS, TEXTS } from "./texts.js";
 
 export const DEFAULT_TOOLBAR_STATE: Readonly<ToolbarState> = {

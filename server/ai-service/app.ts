@@ -13,9 +13,9 @@ import { healthRoutes } from "./routes-health.js";
 import { prepareRoutes } from "./routes-prepare.js";
 import { translateRoutes } from "./routes-translate.js";
 import { createAiService, type AiService } from "./service.js";
-import { createSpeechSessions, SESSION_LIMIT, type SpeechSessionsDeps } from "./speech-sessions.js";
+import { createSpeechSessions, SESSION_LIMIT, type SpeechSessionsDeps } from "./speech/sessions.js";
 import { createServiceState, snapshot, type CloudConfigRecord, type ServiceState } from "./state.js";
-import type { ServiceSettingsRecord } from "../shared/records.js";
+import type { ServiceSettingsRecord } from "../../shared/records.js";
 
 export interface AiAppOptions {
   env: ServiceEnv;

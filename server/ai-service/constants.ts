@@ -1,5 +1,5 @@
 import os from "node:os";
-import { BODY_MESSAGES, MAX_AUDIO_BYTES, MAX_JSON_BYTES } from "../shared/limits.js";
+import { BODY_MESSAGES, MAX_AUDIO_BYTES, MAX_JSON_BYTES } from "../../shared/limits.js";
 
 export { MAX_AUDIO_BYTES, MAX_JSON_BYTES };
 

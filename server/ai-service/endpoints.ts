@@ -1,6 +1,6 @@
 // Reads the outside addresses from the service's environment; the table lives in shared so the
 // host can pass exactly these variables on.
-import { ENDPOINT_DEFAULTS, ENDPOINT_ENV, SPEECH_HUB_OWNER_DEFAULT, SPEECH_HUB_OWNER_ENV, type Endpoints } from "../shared/outside-addresses.js";
+import { ENDPOINT_DEFAULTS, ENDPOINT_ENV, SPEECH_HUB_OWNER_DEFAULT, SPEECH_HUB_OWNER_ENV, type Endpoints } from "../../shared/outside-addresses.js";
 
 export { ENDPOINT_DEFAULTS, ENDPOINT_ENV, SPEECH_HUB_OWNER_DEFAULT, SPEECH_HUB_OWNER_ENV, type Endpoints };
 

@@ -1,9 +1,9 @@
 import { OPTIMAL_THREADS } from "./constants.js";
 import { failureMessage } from "../base/errors.js";
 import type { ModelStatusRecord, ServiceState } from "./state.js";
+import type { TranslationMode } from "../../shared/records.js";
 
 export type ModelKey = keyof ServiceState["modelStates"];
-export type PrepareMode = "ocr" | "speech";
 
 export interface ProfileEntry {
   partial: string;
@@ -41,7 +41,7 @@ export interface PreparationDeps {
 }
 
 export interface ModelPreparation {
-  prepareModels(mode: PrepareMode, profileName: unknown, useGpu: unknown): Promise<void>;
+  prepareModels(mode: TranslationMode, profileName: unknown, useGpu: unknown): Promise<void>;
   prepareTranslator(): Promise<void>;
   prepareSpeech(): Promise<void>;
   updateModel(key: ModelKey, fields: Partial<ModelStatusRecord>): void;
@@ -193,7 +193,7 @@ export function createModelPreparation(deps: PreparationDeps): ModelPreparation 
     });
   }
 
-  async function prepareModels(mode: PrepareMode, profileName: unknown, useGpu: unknown): Promise<void> {
+  async function prepareModels(mode: TranslationMode, profileName: unknown, useGpu: unknown): Promise<void> {
     deps.setProfile(profileName, useGpu);
     const work: Promise<void>[] = [prepareTranslator()];
     const target = state.languages.target;

@@ -1,5 +1,5 @@
 import type { CloudConfigRecord } from "./state.js";
-import type { ServiceSettingsRecord } from "../shared/records.js";
+import type { ServiceSettingsRecord } from "../../shared/records.js";
 
 // The host starts the service either with Node's IPC channel (child_process.fork) or as an
 // Electron utility process, whose channel is process.parentPort. Either carries plain records.

@@ -3,6 +3,7 @@ import type { Route } from "./frame.js";
 import type { ModelPreparation } from "./model-preparation.js";
 import { readObject } from "./routes-translate.js";
 import type { ServiceSnapshot } from "./state.js";
+import type { TranslationMode } from "../../shared/records.js";
 
 const MODES = new Set(["ocr", "speech"]);
 
@@ -24,7 +25,7 @@ export function prepareRoutes(prep: ModelPreparation, router: SettingsTarget, ge
         router.setGlossary(body.glossary);
         router.setLanguages(body.srcLang, body.tgtLang);
         // Its failures are already in the model records.
-        prep.prepareModels(mode as "ocr" | "speech", body.quality, body.useGpu).catch(() => {});
+        prep.prepareModels(mode as TranslationMode, body.quality, body.useGpu).catch(() => {});
         return { status: 202, body: { accepted: true, ...getSnapshot() } };
       },
     },

@@ -1,4 +1,5 @@
-import type { LangCode, SourceLang } from "../shared/languages.js";
+import type { LangCode, SourceLang } from "../../shared/languages.js";
+import type { GlossaryEntry } from "../../shared/records.js";
 
 export type ModelStatus = "idle" | "loading" | "ready" | "error";
 
@@ -12,17 +13,12 @@ export interface ModelStatusRecord {
   updatedAt?: number;
 }
 
-export interface GlossaryEntry {
-  en: string;
-  th: string;
-}
-
 export interface Languages {
   source: SourceLang;
   target: LangCode;
 }
 
-export type { CloudConfigRecord } from "../shared/records.js";
+export type { CloudConfigRecord, GlossaryEntry } from "../../shared/records.js";
 
 /** Everything the service keeps in memory for its whole life; nothing is persisted. */
 export interface ServiceState {

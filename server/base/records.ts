@@ -9,8 +9,3 @@ export function textField(value: unknown): string {
 export function asText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
-
-/** A JSON object with fields to read (not null, an array, a number or a text). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}

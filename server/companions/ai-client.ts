@@ -2,10 +2,10 @@
 // token and an origin the service accepts.
 
 import { HttpError } from "../base/errors.js";
-import { isRecord } from "../base/records.js";
-import type { GetAiServiceInfo } from "../shared/records.js";
+import { isRecord } from "../../shared/is-record.js";
+import type { GetAiServiceInfo } from "../../shared/records.js";
 
-export type { GetAiServiceInfo, ServiceInfo } from "../shared/records.js";
+export type { GetAiServiceInfo, ServiceInfo } from "../../shared/records.js";
 
 /** What a TV or the extension is told when the AI service in this machine cannot be reached. */
 export const LOCAL_AI_UNREACHABLE = "เชื่อมต่อ AI server ในเครื่องไม่ได้ กรุณาปิดแล้วเปิด Zavik ใหม่อีกครั้ง";

@@ -4,8 +4,9 @@ import type http from "node:http";
 import { HttpError } from "../base/errors.js";
 import { closeServer, createHttpServer, createRequestHandler, firstHeader, listen, parseJson, sendEmpty, sendJson, type RouteContext } from "../base/http.js";
 import { onceInFlight } from "../base/once.js";
-import { asText, isRecord, textField } from "../base/records.js";
-import type { ExtensionLine, GetAiServiceInfo } from "../shared/records.js";
+import { isRecord } from "../../shared/is-record.js";
+import { asText, textField } from "../base/records.js";
+import type { ExtensionLine, GetAiServiceInfo } from "../../shared/records.js";
 import { postToLocalAi } from "./ai-client.js";
 
 export const BRIDGE_PORT = 47822;

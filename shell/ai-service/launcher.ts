@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import type { CloudConfigRecord } from "../../server/shared/records.js";
+import type { CloudConfigRecord } from "../../shared/records.js";
 import type { ServiceInfo } from "../bridge/contract.js";
 import type { ServiceChild, StartServiceChild } from "../platform/types.js";
 import { describeOutsideAddresses, serviceEnvironment } from "./service-env.js";

@@ -1,7 +1,7 @@
 // What the AI service is started with: its own variables, what Node and the operating system need,
 // and the outside-address overrides; nothing else of the host's environment, so a stray ZAVIK_*
 // variable cannot redirect the service.
-import { ENDPOINT_DEFAULTS, ENDPOINT_ENV, SPEECH_HUB_OWNER_DEFAULT, SPEECH_HUB_OWNER_ENV } from "../../server/shared/outside-addresses.js";
+import { ENDPOINT_DEFAULTS, ENDPOINT_ENV, SPEECH_HUB_OWNER_DEFAULT, SPEECH_HUB_OWNER_ENV } from "../../shared/outside-addresses.js";
 
 /** Passed on by name when the host has them (compared without case, as Windows names are). */
 export const SYSTEM_ENV_NAMES: readonly string[] = [

@@ -74,8 +74,8 @@ export const BRIDGE_CHANNELS = {
 } as const;
 
 // Records that cross the bridge.
-import type { CloudSettings, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../server/shared/records.js";
-import type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../server/shared/overlay-records.js";
+import type { CloudSettings, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../shared/records.js";
+import type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../shared/overlay-records.js";
 import type {
   ComicBubblePayload,
   DisplayCapture,
@@ -84,7 +84,7 @@ import type {
   SnipModeNotice,
   SnipResult,
   SnipSelection,
-} from "../../server/shared/screen-records.js";
+} from "../../shared/screen-records.js";
 
 export type {
   CloudProviderChoice,
@@ -94,7 +94,7 @@ export type {
   ProviderStatus,
   ServiceInfo,
   TvCompanionStatus,
-} from "../../server/shared/records.js";
+} from "../../shared/records.js";
 
 export interface CaptureSourceRecord {
   id: string;
@@ -109,7 +109,7 @@ export interface CaptureSourceRecord {
   resolution?: string;
 }
 
-export type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../server/shared/overlay-records.js";
+export type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../shared/overlay-records.js";
 export type {
   ComicBubble,
   ComicBubblePayload,
@@ -118,7 +118,7 @@ export type {
   SnipModeNotice,
   SnipResult,
   SnipSelection,
-} from "../../server/shared/screen-records.js";
+} from "../../shared/screen-records.js";
 export type Unsubscribe = () => void;
 type Listener<T> = (payload: T) => void;
 

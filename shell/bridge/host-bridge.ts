@@ -1,12 +1,11 @@
 import { BRIDGE_OPERATIONS, type BridgeOperationName } from "./contract.js";
 import type { BridgeHandler, PlatformWindow } from "../platform/types.js";
+import { UNSUPPORTED_OPERATION } from "../../shared/bridge-markers.js";
 
 export type RequestAnswer = (window: PlatformWindow, ...args: unknown[]) => unknown;
 export type NoticeAnswer = (window: PlatformWindow, ...args: unknown[]) => void;
 
 export type BridgeAnswers = Partial<Record<BridgeOperationName, RequestAnswer | NoticeAnswer>>;
-
-export const UNSUPPORTED_OPERATION = "This desktop host does not answer";
 
 /** Turns the host's answers into the platform's single request/notice handler. */
 export function createBridgeHandler(answers: BridgeAnswers, logError: (...args: unknown[]) => void): BridgeHandler {

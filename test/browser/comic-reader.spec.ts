@@ -3,7 +3,7 @@
 // a white-on-black caption left alone; a page turn in the middle of a reading; and the stop.
 import fs from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import type { ComicBubblePayload } from "../../server/shared/screen-records.js";
+import type { ComicBubblePayload } from "../../shared/screen-records.js";
 import { buildComicHarness } from "../helpers/comic-harness.js";
 import { comicPage, sentenceCase, startInstantAi } from "../helpers/comic-pages.js";
 import { fieldFontFaces, fieldSet, TUNED_SEED } from "../helpers/comic-field-pages.js";

@@ -5,7 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { productFeatures } from "../../shell/features.js";
 import type { Host } from "../../shell/host.js";
 import type { Overlays } from "../../shell/overlays.js";
-import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import type { PlatformWindow } from "../../shell/platform/types.js";
 import { fontsUsed } from "../helpers/fake-bridge.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
-import { DONATE_INFO } from "../../server/companions/tv/donate.js";
+import { DONATE_INFO } from "../../shared/donate.js";
 import { formatSize, renderDownloadPage } from "../../server/companions/tv/download-page.js";
 
 const svg = (color: string) =>

@@ -6,10 +6,10 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { expect, test, type Page, type Request } from "@playwright/test";
-import { ENDPOINT_ENV } from "../../server/shared/outside-addresses.js";
+import { ENDPOINT_ENV } from "../../shared/outside-addresses.js";
 import { productFeatures } from "../../shell/features.js";
 import type { Host } from "../../shell/host.js";
-import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 
 test.describe.configure({ mode: "serial" });

@@ -5,11 +5,11 @@ import { expect, test, type Page } from "@playwright/test";
 import { productFeatures } from "../../shell/features.js";
 import type { Host } from "../../shell/host.js";
 import type { MangaController } from "../../shell/manga.js";
-import { DESKTOP_RGBA } from "../../shell/platform/chromium-screens.js";
-import type { ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { DESKTOP_RGBA } from "../../shell/platform/chromium/screens.js";
+import type { ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import type { Snip } from "../../shell/snip.js";
 import { cropOf } from "../../shell/screen-pictures.js";
-import type { DisplayCapture, SnipResult } from "../../server/shared/screen-records.js";
+import type { DisplayCapture, SnipResult } from "../../shared/screen-records.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
 import { readPng } from "../helpers/pictures.js";
 

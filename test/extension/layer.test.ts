@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DISPLAY, readDisplay } from "../../chrome-extension/src/display.js";
 import { ABOVE_GAP_PX, BOTTOM_SHARE, EMPTY_LAYER, placeLayer, reduceLayer, visibleLines, type LayerAction } from "../../chrome-extension/src/layer-state.js";
-import { SIZE_TABLE } from "../../pages/overlay/state.js";
+import { SIZE_TABLE } from "../../shared/overlay-sizes.js";
 
 const run = (actions: LayerAction[]) => visibleLines(actions.reduce(reduceLayer, EMPTY_LAYER));
 

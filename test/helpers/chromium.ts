@@ -1,1 +1,1 @@
-export { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
+export { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium/binary.js";

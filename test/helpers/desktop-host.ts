@@ -6,8 +6,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { productFeatures } from "../../shell/features.js";
 import { createHost, type Host, type HostOptions } from "../../shell/host.js";
-import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium-binary.js";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium.js";
+import { chromiumLaunchArgs, chromiumPath } from "../../shell/platform/chromium/binary.js";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../shell/platform/chromium/platform.js";
 import { BUILT_PAGES } from "./fake-bridge.js";
 import { fakeCompanions } from "./memory-host.js";
 

@@ -71,7 +71,7 @@ describe("page bridge", () => {
 
 describe("Electron preload as built", () => {
   it("exposes the whole bridge over Electron's channels and nothing else", async () => {
-    const source = fs.readFileSync(path.join(import.meta.dirname, "../../dist/shell/platform/preload.cjs"), "utf8");
+    const source = fs.readFileSync(path.join(import.meta.dirname, "../../dist/shell/platform/electron/preload.cjs"), "utf8");
     const exposed: Record<string, unknown> = {};
     const invoked: unknown[][] = [];
     const sent: unknown[][] = [];

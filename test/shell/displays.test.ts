@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { badgePage, createIdentifyBadges, getOrderedDisplays, resolveDisplay, type Clock } from "../../shell/displays.js";
 import { createMemoryPlatform, display } from "../helpers/memory-platform.js";
-import { parseDisplayLayout } from "../../shell/platform/virtual-displays.js";
+import { parseDisplayLayout } from "../../shell/platform/chromium/virtual-displays.js";
 
 function labels(displays: ReturnType<typeof display>[], primaryId?: number) {
   const platform = createMemoryPlatform({ displays, primaryId: primaryId ?? displays[0]!.id });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { productFeatures } from "../../shell/features.js";
 import { comicTitle, type MangaController } from "../../shell/manga.js";
 import type { ScreenPicture } from "../../shell/platform/types.js";
-import type { DisplayCapture, GrayThumbnail } from "../../server/shared/screen-records.js";
+import type { DisplayCapture, GrayThumbnail } from "../../shared/screen-records.js";
 import { display, type MemoryWindow } from "../helpers/memory-platform.js";
 import { startMemoryHost, type MemoryHostSetup } from "../helpers/memory-host.js";
 import { paintedPicture, readPng, screen } from "../helpers/pictures.js";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { productFeatures } from "../../shell/features.js";
 import { computeOverlayBounds, overlayTitle, type Overlays } from "../../shell/overlays.js";
 import { display, type MemoryWindow } from "../helpers/memory-platform.js";
-import type { SubtitleRecord } from "../../server/shared/overlay-records.js";
+import type { SubtitleRecord } from "../../shared/overlay-records.js";
 import { startMemoryHost, type MemoryHostSetup } from "../helpers/memory-host.js";
 
 const LEFT = display(1, 0, 0, 1920, 1080);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { productFeatures } from "../../shell/features.js";
 import { SNIP_TITLE, type Snip } from "../../shell/snip.js";
 import type { ScreenPicture } from "../../shell/platform/types.js";
-import type { SnipResult } from "../../server/shared/screen-records.js";
+import type { SnipResult } from "../../shared/screen-records.js";
 import { display, type MemoryWindow } from "../helpers/memory-platform.js";
 import { flush, startMemoryHost, type MemoryHostSetup } from "../helpers/memory-host.js";
 import { positional, readPng, screen } from "../helpers/pictures.js";

@@ -1,6 +1,6 @@
 // The drawing surface the reader works on: the captured display decoded with the application's
 // own windows painted out, crops for the engine, and the brightness of an area.
-import type { DisplayCapture } from "../../../server/shared/screen-records.js";
+import type { DisplayCapture } from "../../../shared/screen-records.js";
 import { COMIC_TEXTS } from "./constants.js";
 import { greyImage } from "../ocr/engine.js";
 import { keepLettering, meanLumaOf, type Rect } from "./layout.js";

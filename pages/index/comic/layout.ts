@@ -1,6 +1,6 @@
 // Where things are on a comic page: the light page inside the reader's window, the lines of one
 // bubble grouped together, two readings of the same lines merged, and the rectangles around them.
-import type { ComicBubble, PictureRect } from "../../../server/shared/screen-records.js";
+import type { ComicBubble, PictureRect } from "../../../shared/screen-records.js";
 import type { OcrBlocks } from "../ocr/engine.js";
 import {
   BALLOON_FILL,

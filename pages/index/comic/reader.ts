@@ -1,6 +1,6 @@
 // One run of comic mode on one display: watches a gray thumbnail of the display, and once a new
 // page is still, finds its speech bubbles, reads and translates each and has the host draw them.
-import type { ComicBubble, ComicBubblePayload, DisplayCapture, GrayThumbnail } from "../../../server/shared/screen-records.js";
+import type { ComicBubble, ComicBubblePayload, DisplayCapture, GrayThumbnail } from "../../../shared/screen-records.js";
 import { enginePool, type OcrBlocks, type OcrEnginePool, type OcrImage } from "../ocr/engine.js";
 import { letteringForOcr, pageCanvasOf } from "./canvas.js";
 import {

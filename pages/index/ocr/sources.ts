@@ -4,6 +4,7 @@
 import { OCR_TEXTS } from "./constants.js";
 import { canConfirm, editSelection, freshSelection, aspectOf, type PickerSelection } from "./picker.js";
 import { messageOf, type CropRegion, type OcrTarget, type SubtitleReader } from "./reader.js";
+import { isScreenSource } from "../../../shared/capture-sources.js";
 
 export interface CaptureSource {
   id: string;
@@ -57,8 +58,6 @@ export interface SourcePorts {
   setPicker(picker: RegionPickerState | null): void;
   now?(): number;
 }
-
-export const isScreenSource = (source: CaptureSource) => source.isScreen === true || source.id.startsWith("screen:");
 
 function videoAspect(capture: Capture) {
   return aspectOf(capture.video.videoWidth, capture.video.videoHeight);

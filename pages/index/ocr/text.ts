@@ -1,6 +1,6 @@
 // What a reading becomes before it is translated: the engine's text cleaned, or nothing when it
 // looks like noise the engine took for letters.
-import { SCRIPT_LETTERS, isLangCode, matchesScript } from "../../../server/shared/languages.js";
+import { SCRIPT_LETTERS, isLangCode, matchesScript } from "../../../shared/languages.js";
 
 const MIN_CONFIDENCE_EN = 45;
 const MIN_CONFIDENCE_OTHER = 30;

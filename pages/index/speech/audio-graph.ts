@@ -1,7 +1,7 @@
 // The audio processing graph of a speech capture: the captured audio tracks into the
 // "pcm16-capture" processor, into a silent gain stage, into the output. The zero gain keeps the
 // graph rendering without making a sound.
-import workletCode from "../audio-capture-worklet.ts?worklet-code";
+import workletCode from "./audio-capture-worklet.ts?worklet-code";
 
 export interface AudioGraph {
   start(): Promise<void>;

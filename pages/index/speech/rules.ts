@@ -2,9 +2,7 @@
 // the reading of speech events and the texts of failed starts.
 import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
 import { CAPTURE_ERROR_FALLBACK, CAPTURE_ERROR_RULES, CAPTURE_TEXTS, captureOs, SPEECH_CAPTURE, SPEECH_TEXTS, type CaptureOs } from "./texts.js";
-
-export const isScreenSource = (source: Pick<CaptureSourceRecord, "id" | "isScreen">) =>
-  source.isScreen === true || source.id.startsWith("screen:");
+import { isScreenSource } from "../../../shared/capture-sources.js";
 
 /** The chosen screens in the order of the source list, whatever order they were chosen in. */
 export function chosenScreens(sources: readonly CaptureSourceRecord[], chosenIds: readonly string[]): CaptureSourceRecord[] {

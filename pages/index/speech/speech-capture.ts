@@ -8,7 +8,6 @@ import {
   captureErrorText,
   chosenScreens,
   createPendingAudio,
-  isScreenSource,
   makeSessionId,
   pcmToFloats,
   readSpeechEvents,
@@ -16,6 +15,7 @@ import {
 } from "./rules.js";
 import { SPEECH_CAPTURE, SPEECH_TEXTS } from "./texts.js";
 import type { StreamReply } from "../service-client.js";
+import { isScreenSource } from "../../../shared/capture-sources.js";
 
 export type { StreamReply };
 

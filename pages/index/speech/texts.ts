@@ -1,4 +1,5 @@
 // The speech capture's numbers and the Thai texts it shows, each beside what it governs.
+import { STATE_TEXTS } from "../texts.js";
 
 export const SPEECH_CAPTURE = {
   /** Samples a second of what the service hears. */
@@ -27,7 +28,8 @@ export const SPEECH_TEXTS = {
   waiting: (label: string) => `กำลังรอเสียงพูด → ซับลอยบน ${label}`,
   streaming: (latencyMs: number | undefined, label: string) =>
     `กำลังสตรีมเสียงสด${latencyMs ? ` · แปลเสร็จใน ${(latencyMs / 1000).toFixed(2)} วิ` : ""} → ${label}`,
-  allScreens: (n: number) => `ทุกหน้าจอ (${n} จอ)`,
+  /** The same label the live tab gives every screen. */
+  allScreens: STATE_TEXTS.allScreens,
   screenJoin: " + ",
 } as const;
 

@@ -2,7 +2,7 @@
 // each finished utterance becomes a final line translated with the preceding lines as context,
 // and the results wait as speech events until the owner collects them.
 import { failureMessage } from "../../base/errors.js";
-import { isUnspaced, normalizeSource, type LangCode, type SourceLang } from "../../shared/languages.js";
+import { isUnspaced, normalizeSource, type LangCode, type SourceLang } from "../../../shared/languages.js";
 import { SAMPLE_RATE, vadModelFile } from "./catalogue.js";
 import { createVoiceDetector, VAD_WINDOW, type VadOptions, type VoiceDetector } from "./sherpa-runtime.js";
 import type { TranscriptResult } from "./transcribe.js";

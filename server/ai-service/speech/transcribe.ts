@@ -1,6 +1,6 @@
 // Block transcription: one recognition at a time in the whole process, quiet blocks boosted,
 // the engine picked per source language, the output cleaned.
-import type { LangCode } from "../../shared/languages.js";
+import type { LangCode } from "../../../shared/languages.js";
 import type { EngineName } from "./catalogue.js";
 import type { EngineLoader } from "./loader.js";
 import { cleanTranscript, hasHangulSyllable, repairKoreanSpacing } from "./transcript.js";

@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ENDPOINT_DEFAULTS } from "../endpoints.js";
-import { LANGUAGES, isLangCode, matchesScript } from "../../shared/languages.js";
+import { LANGUAGES, isLangCode, matchesScript } from "../../../shared/languages.js";
 import { OPTIMAL_THREADS } from "../constants.js";
 import { failureMessage } from "../../base/errors.js";
 import type { NllbPort } from "./ports.js";

@@ -1,6 +1,6 @@
 // The public online translation endpoint: fastest on machines without a capable GPU.
 import { ENDPOINT_DEFAULTS } from "../endpoints.js";
-import { LANGUAGES, isLangCode, matchesScript } from "../../shared/languages.js";
+import { LANGUAGES, isLangCode, matchesScript } from "../../../shared/languages.js";
 import type { OnlinePort } from "./ports.js";
 
 export const ONLINE_TIMEOUT_MS = 2500;

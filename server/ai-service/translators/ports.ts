@@ -1,10 +1,10 @@
-import type { Priority } from "../../shared/records.js";
+import type { Priority } from "../../../shared/records.js";
 import type { GlossaryEntry } from "../state.js";
 
 // What the translation router needs of each translator. The translators implement these;
 // tests hand the router fakes.
 
-export type { Priority } from "../../shared/records.js";
+export type { Priority } from "../../../shared/records.js";
 
 export interface TranslateOptions {
   glossary: GlossaryEntry[];

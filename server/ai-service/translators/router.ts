@@ -1,6 +1,6 @@
 // Every translated line passes voruruvozText: it picks the translators to try and their order,
 // keeps the cache, the glossary, the language pair and the cloud back-off.
-import { LANGUAGES, detectLang, normalizeSource, normalizeTarget, type LangCode } from "../../shared/languages.js";
+import { LANGUAGES, detectLang, normalizeSource, normalizeTarget, type LangCode } from "../../../shared/languages.js";
 import { failureMessage, failureStatus } from "../../base/errors.js";
 import type { GlossaryEntry, ServiceState } from "../state.js";
 import type { CloudPort, LlmPort, NllbPort, OnlinePort, Priority, TranslateOptions } from "./ports.js";

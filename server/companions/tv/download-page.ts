@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { DEVELOPER_CREDIT, DONATE_INFO } from "./donate.js";
+import { DEVELOPER_CREDIT, DONATE_INFO } from "../../../shared/donate.js";
 import { PAGE_FONT_LIST, inlineFontFaces, servedFontFaces } from "./fonts.js";
 
 export interface FileDescription {

@@ -4,7 +4,7 @@
 // before its unsent lines can pile up in the host.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { textField } from "../../base/records.js";
-import type { SubtitleInput } from "../../shared/records.js";
+import type { SubtitleInput } from "../../../shared/records.js";
 
 export const REPLAY_MAX_AGE_MS = 10000;
 export const KEEP_ALIVE_INTERVAL_MS = 15000;

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { CHROMIUM_FIX, isSandboxFailure, sandboxAllowed } from "../chromium-binary.js";
+import { CHROMIUM_FIX, isSandboxFailure, sandboxAllowed } from "./binary.js";
 import type { DisplayDescription } from "../types.js";
 import { CHROMIUM_PERMISSIONS } from "../permissions.js";
 import { captureLaunchArgs } from "./capture.js";

@@ -5,6 +5,7 @@
 // Without one (headless), Chromium's fake device gives the stream.
 import { SYSTEM_SOUND_FORMAT, type SystemSound } from "../system-sound.js";
 import type { CaptureGrant, CaptureRequest, CaptureRequestHandler, DisplayDescription, PlatformSource, SourceQuery } from "../types.js";
+import { SCREEN_ID_PREFIX } from "../../../shared/capture-sources.js";
 
 /** Launch flags: headless capture comes from Chromium's fake device, a visible one's never from its picker. */
 export function captureLaunchArgs(headless: boolean): string[] {
@@ -58,7 +59,7 @@ export function createChromiumCapture(displays: () => DisplayDescription[], desk
       const d = desktop();
       if (d) return d.getSources(query);
       if (!query.types.includes("screen")) return [];
-      return displays().map((d, i) => ({ id: `screen:${i}:0`, name: `Screen ${i + 1}`, displayId: String(d.id), thumbnail: "", appIcon: null }));
+      return displays().map((d, i) => ({ id: `${SCREEN_ID_PREFIX}${i}:0`, name: `Screen ${i + 1}`, displayId: String(d.id), thumbnail: "", appIcon: null }));
     },
     setCaptureRequestHandler: (h) => void (handler = h),
     decide: (ask) => (handler ? handler(ask).then((grant) => answer(grant, ask)) : null),

@@ -7,7 +7,7 @@ import type { BridgeHandler, CaptureRequest, LoadFailure, PageTarget, PlatformWi
 import { bridgeEventSource, bridgeInitScript } from "./bridge-script.js";
 import { guardNavigation, scopeRule, scopedScript } from "./navigation.js";
 import type { ChromiumCapture } from "./capture.js";
-import type { ShownWindow } from "../chromium-screens.js";
+import type { ShownWindow } from "./screens.js";
 import type { X11Window, X11Windows } from "./x11-windows.js";
 
 const NET_ERROR_CODES: Record<string, number> = {

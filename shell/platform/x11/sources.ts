@@ -2,20 +2,21 @@
 // (from the window manager's client list), each with its picture and, for windows, the icon the
 // application set; the product's own windows are never among them. Also the live frames of the
 // source a capture was granted.
-import { fittedSize } from "../chromium-screens.js";
+import { fittedSize } from "../chromium/screens.js";
 import { encodePng, rasterPicture, resample } from "../raster.js";
 import type { DisplayDescription, PlatformSource, Rect, ScreenPicture, SourceQuery } from "../types.js";
 import type { XConnection } from "./connection.js";
 import { cardinals } from "./connection.js";
 import type { OwnWindows, Raster, X11Screens } from "./screens.js";
 import { clientWindows, intersect, isApplicationWindow, rootRectOf, titleOf } from "./tree.js";
+import { SCREEN_ID_PREFIX } from "../../../shared/capture-sources.js";
 
 const SCREEN_ID = /^screen:(\d+):\d+$/;
 const WINDOW_ID = /^window:(\d+):\d+$/;
 /** The icon size the source list shows best; the nearest one the application gives is taken. */
 export const ICON_SIZE = 64;
 
-export const screenSourceId = (display: DisplayDescription) => `screen:${display.id}:0`;
+export const screenSourceId = (display: DisplayDescription) => `${SCREEN_ID_PREFIX}${display.id}:0`;
 export const windowSourceId = (window: number) => `window:${window}:0`;
 
 export interface X11Sources {

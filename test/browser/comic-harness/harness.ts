@@ -1,7 +1,7 @@
 // The comic reader on a page of its own, for the browser tests and the benchmark to drive through
 // `globalThis.comic`: the real reader and OCR engine, a desktop bridge whose display shows a drawn
 // comic page, and translations from the AI service on loopback.
-import type { ComicBubblePayload } from "../../../server/shared/screen-records.js";
+import type { ComicBubblePayload } from "../../../shared/screen-records.js";
 import { createComicReader, type ComicReader } from "../../../pages/index/comic/reader.js";
 import { createOcrAssetLoader } from "../../../pages/index/ocr/assets.js";
 import { tesseractEngineFactory } from "../../../pages/index/ocr/engine.js";

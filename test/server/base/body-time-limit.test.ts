@@ -4,7 +4,7 @@ import { MESSAGES } from "../../../server/ai-service/constants.js";
 import { createAiService, type AiService } from "../../../server/ai-service/service.js";
 import { createExtensionBridge, type ExtensionBridge } from "../../../server/companions/extension-bridge.js";
 import { createTvCompanionServer, type TvCompanionServer } from "../../../server/companions/tv/server.js";
-import { BODY_MESSAGES } from "../../../server/shared/limits.js";
+import { BODY_MESSAGES } from "../../../shared/limits.js";
 import { startFakeAi } from "../../helpers/fake-ai.js";
 
 const LIMIT_MS = 400;

@@ -1,5 +1,5 @@
 import type { GlossaryEntry } from "../../state.js";
-import { langName, matchesScript } from "../../../shared/languages.js";
+import { langName, matchesScript } from "../../../../shared/languages.js";
 
 const HISTORY_LINES = 3;
 const GLOSSARY_ENTRIES = 20;

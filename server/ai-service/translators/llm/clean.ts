@@ -1,4 +1,4 @@
-import { lengthFactor, matchesScript } from "../../../shared/languages.js";
+import { lengthFactor, matchesScript } from "../../../../shared/languages.js";
 
 // The model's answer is cut down to one short subtitle in the target script; anything that
 // looks like a note, a loop or runaway output is refused ("").

@@ -1,4 +1,4 @@
-import { langName, lengthFactor } from "../../../shared/languages.js";
+import { langName, lengthFactor } from "../../../../shared/languages.js";
 
 export interface GlossaryTerm {
   en: string;

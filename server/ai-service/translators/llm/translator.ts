@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Priority } from "../../../shared/records.js";
+import type { Priority } from "../../../../shared/records.js";
 import { ensureFiles as ensureModelFiles, type FileRequest, type ProgressCallback } from "../../model-download.js";
 import { cleanOutput } from "./clean.js";
 import { checkGgufFile } from "./gguf-header.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LangCode } from "../../../../server/shared/languages.js";
+import type { LangCode } from "../../../../shared/languages.js";
 import { SpeechSession, endsSentence, type SpeechEvent, type SpeechSessionOptions } from "../../../../server/ai-service/speech/session.js";
 import { createVoiceDetector, type VoiceDetector } from "../../../../server/ai-service/speech/sherpa-runtime.js";
 import { concatAudio, deferred, makeModelRoot, readSpeechFixture, settle, type TempModelRoot } from "../../../helpers/speech.js";

@@ -3,7 +3,7 @@ import { mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DONATE_INFO } from "../../../../server/companions/tv/donate.js";
+import { DONATE_INFO } from "../../../../shared/donate.js";
 import {
   describeFile,
   escapeHtml,

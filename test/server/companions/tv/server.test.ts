@@ -16,7 +16,7 @@ import { describeFile } from "../../../../server/companions/tv/download-page.js"
 import { getLanAddresses } from "../../../../server/companions/tv/lan.js";
 import { pinMatches } from "../../../../server/companions/tv/pin-guard.js";
 import { createTvCompanionServer, type TvCompanionOptions, type TvCompanionServer } from "../../../../server/companions/tv/server.js";
-import type { TvCompanionStatus } from "../../../../server/shared/records.js";
+import type { TvCompanionStatus } from "../../../../shared/records.js";
 import { startFakeAi } from "../../../helpers/fake-ai.js";
 import { openEventStream, rawRequest, until } from "../../../helpers/http.js";
 

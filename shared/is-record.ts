@@ -1,0 +1,6 @@
+// Reading what arrives from outside (JSON bodies, stored settings, answers of other processes).
+
+/** A JSON object with fields to read (not null, an array, a number or a text). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
