@@ -130,7 +130,8 @@ test.describe("without a window manager", () => {
     const { x, other, desktop } = s;
     // The main window out of the way: the whole screen is the other program's.
     desktop.host.windows.getMainWindow()!.hide();
-    const whole = { x: 0, y: 0, width: x.width, height: x.height };
+    // All but the other program's own tab strip and address bar, which it may redraw.
+    const whole = { x: 0, y: 130, width: x.width, height: x.height - 130 };
     await expect.poll(async () => differingPixels((await x.screen()).rgba, (await x.stableScreen()).rgba, x.width).length).toBe(0);
     const before = await x.stableScreen();
     const bubble = { x: 0.7, y: 0.72, width: 0.2, height: 0.08 };

@@ -32,7 +32,8 @@ export async function startOtherProgram(display: string, size = { width: 1920, h
     headless: false,
     viewport: null,
     env: { ...process.env, DISPLAY: display },
-    args: [...chromiumLaunchArgs(), "--window-position=0,0", `--window-size=${size.width},${size.height}`, "--app=about:blank"],
+    // --test-type: no warning bar about the test flags, which would come and go over the page.
+    args: [...chromiumLaunchArgs(), "--test-type", "--window-position=0,0", `--window-size=${size.width},${size.height}`, "--app=about:blank"],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setContent(PAGE);
