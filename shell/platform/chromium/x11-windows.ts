@@ -115,6 +115,9 @@ export function createX11Windows(conn: XConnection): X11Windows {
     const wmClass = propertyText(await conn.getProperty(xid, "WM_CLASS"));
     if (!wmClass.split("\0").includes(X11_WINDOW_CLASS) || windows.has(xid) || quarantined.has(xid)) return;
     await floating.setShape(xid, []);
+    // Attached meanwhile: the window's own shape wins.
+    const attached = windows.get(xid);
+    if (attached) return void floating.setShape(xid, attached.bounding);
     quarantined.set(
       xid,
       setTimeout(() => {
