@@ -66,8 +66,6 @@ export interface X11Windows {
   /** Takes a window of the browser's own (the blank opener) off the screen. */
   withdraw(page: Page): Promise<void>;
   hotkeys: X11Hotkeys;
-  /** The X ids of the product's own windows, shown or not. */
-  ownWindows(): number[];
 }
 
 const seeThrough = (opts: WindowOptions) => opts.transparent;
@@ -320,7 +318,6 @@ export function createX11Windows(conn: XConnection): X11Windows {
       if (xid !== null) floating.unmap(xid);
     },
     hotkeys,
-    ownWindows: () => [...windows.keys()],
   };
 }
 
