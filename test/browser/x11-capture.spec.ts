@@ -14,6 +14,7 @@ import { encodePng } from "../../shell/platform/raster.js";
 import { SYSTEM_SOUND_TEXTS } from "../../shell/platform/system-sound.js";
 import type { PlatformWindow, WindowOptions } from "../../shell/platform/types.js";
 import { startSoundServer, startXDisplay, type SoundServer, type XDisplay } from "../helpers/x-display.js";
+import { writeWav } from "../helpers/speech.js";
 
 test.describe.configure({ mode: "serial", timeout: 120_000 });
 
@@ -44,23 +45,9 @@ function quadrantPng(w: number, h: number): Buffer {
 function toneWav(file: string, peak: number, seconds: number): void {
   const rate = 48_000;
   const lead = Math.round(0.3 * rate);
-  const n = lead + Math.round(seconds * rate);
-  const data = Buffer.alloc(n * 2);
-  for (let i = lead; i < n; i++) data.writeInt16LE(Math.round(peak * 32767 * Math.sin((2 * Math.PI * 440 * (i - lead)) / rate)), i * 2);
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write("WAVEfmt ", 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write("data", 36);
-  head.writeUInt32LE(data.length, 40);
-  fs.writeFileSync(file, Buffer.concat([head, data]));
+  const samples = new Float32Array(lead + Math.round(seconds * rate));
+  for (let i = lead; i < samples.length; i++) samples[i] = peak * Math.sin((2 * Math.PI * 440 * (i - lead)) / rate);
+  writeWav(file, samples, rate);
 }
 
 const windowOptions = (title: string, bounds: { x: number; y: number; width: number; height: number }): WindowOptions => ({

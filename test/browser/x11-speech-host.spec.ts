@@ -8,6 +8,7 @@ import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { productFeatures } from "../../shell/features.js";
 import { startDesktopHost, type DesktopHost } from "../helpers/desktop-host.js";
+import { writeWav } from "../helpers/speech.js";
 import { startSoundServer, startXDisplay, type SoundServer, type XDisplay } from "../helpers/x-display.js";
 
 test.describe.configure({ mode: "serial", timeout: 120_000 });
@@ -21,26 +22,6 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zavik-x11-speech-"));
 
 function floats(buf: Buffer): Float32Array {
   return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength - (buf.byteLength % 4)));
-}
-
-/** 16 kHz mono floats as a 16-bit WAV file. */
-function writeWav(file: string, samples: Float32Array): void {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) => data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2));
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write("WAVEfmt ", 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write("data", 36);
-  head.writeUInt32LE(data.length, 40);
-  fs.writeFileSync(file, Buffer.concat([head, data]));
 }
 
 /** From the first to the last sample louder than the threshold: its length in seconds and its RMS. */
@@ -86,7 +67,7 @@ test("speech started from the main window sends the service what the default out
 
   const wav = path.join(dir, "speech.wav");
   const played = floats(fs.readFileSync(SPEECH));
-  writeWav(wav, played);
+  writeWav(wav, played, RATE);
   await sound.play(wav);
   const { baseUrl } = (await main.evaluate(() => (window as unknown as { zavik: { getAiServiceInfo(): Promise<{ baseUrl: string }> } }).zavik.getAiServiceInfo())) as {
     baseUrl: string;
