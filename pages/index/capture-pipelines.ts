@@ -10,11 +10,11 @@ import { tesseractEngineFactory } from "./ocr/engine.js";
 import { prepareCrop } from "./ocr/prepare.js";
 import { createFrameProbe } from "./ocr/probe.js";
 import { createSubtitleReader, type CropRegion, type OcrTarget, type ReaderPorts } from "./ocr/reader.js";
-import { createSubtitleSources, overlayVisibility, screenCopy, type Capture } from "./ocr/sources.js";
+import { createSubtitleSources, listedTargets, overlayVisibility } from "./ocr/sources.js";
 import type { CapturePipelineFactory, CapturePipelines, PipelinePage } from "./pipelines.js";
 import type { ServiceClient } from "./service-client.js";
-import { captureErrorText, openCapture } from "./speech/capture.js";
-import { speechActive, type ListedOcrTarget, type PageState } from "./state.js";
+import { captureErrorText, closeCapture, openCapture } from "./speech/capture.js";
+import { speechActive, type PageState } from "./state.js";
 
 export interface PipelineDeps {
   bridge: ZavikBridge | null;
@@ -24,14 +24,6 @@ export interface PipelineDeps {
   /** The frame probe; by default the page's own canvases. */
   probeRegion?: ReaderPorts["probeRegion"];
 }
-
-function closeCapture(capture: Capture) {
-  for (const track of capture.stream.getTracks()) track.stop();
-  capture.video.srcObject = null;
-}
-
-const forScreen = (targets: OcrTarget[]): ListedOcrTarget[] =>
-  screenCopy(targets).map((t) => ({ id: t.targetId, sourceId: t.sourceId, sourceName: t.sourceName, displayId: t.displayId, lastThai: t.lastSubtitle?.thai ?? "" }));
 
 export function createCapturePipelines(deps: PipelineDeps): CapturePipelineFactory {
   return (page: PipelinePage): CapturePipelines => {
@@ -57,7 +49,7 @@ export function createCapturePipelines(deps: PipelineDeps): CapturePipelineFacto
 
     function publishTargets() {
       const s = state();
-      dispatch({ type: "ocr/targets", targets: forScreen(reader.targets) });
+      dispatch({ type: "ocr/targets", targets: listedTargets(reader.targets) });
       bridge?.setOverlayAppearance({ style: s.overlayStyle, size: s.overlaySize, position: s.overlayPosition, showSourceBadge: reader.targets.length > 1 }).catch(() => {});
     }
 

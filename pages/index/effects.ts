@@ -7,7 +7,7 @@ import type { ComicModeState } from "./comic/mode.js";
 import { EMPTY_CARD, configuredKey } from "./connections.js";
 import { GLOSSARY_SAVE_DELAY_MS, parseGlossary } from "./glossary.js";
 import type { CapturePipelines, SpeechPipeline } from "./pipelines.js";
-import { bridgeErrorText, type ServiceClient } from "./service-client.js";
+import { bridgeErrorText, failureText, messageOf, type ServiceClient } from "./service-client.js";
 import {
   STORAGE_KEYS,
   activeLabel,
@@ -46,8 +46,6 @@ export interface EffectContext {
 type Effect<T extends Action["type"]> = (action: ActionOf<T>, ctx: EffectContext, prev: PageState) => void | Promise<void>;
 type Effects = { [T in Action["type"]]?: Effect<T> };
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 const hasKeyStore = (bridge: ZavikBridge | null): bridge is ZavikBridge => Boolean(bridge && typeof bridge.getApiKeyStatus === "function");
 
 /** Runs a pipeline step; its failure becomes the error notice, never silence. */

@@ -38,7 +38,10 @@ export interface ServiceClientDeps {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure's own message, as it came. */
+export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure's own message, or the page's text where it has none. */
+export const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
 // What the transports put before the host's own message: Electron names the channel, and a
 // host older than the page answers with no handler at all.

@@ -8,6 +8,8 @@ import { messageOf, type CropRegion, type OcrTarget, type SubtitleReader } from 
 import { isScreenSource } from "../../../shared/capture-sources.js";
 import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
 import type { PipelineEvent } from "../actions.js";
+import type { ListedOcrTarget } from "../state.js";
+import type { CaptureHandle } from "../speech/capture.js";
 
 export interface CaptureSource {
   id: string;
@@ -16,10 +18,8 @@ export interface CaptureSource {
   isScreen?: boolean;
 }
 
-export interface Capture {
-  stream: MediaStream;
-  video: HTMLVideoElement;
-}
+/** An open capture: its stream and the video it plays in. */
+export type Capture = CaptureHandle;
 
 /** What the sources read of the page. */
 export interface SourceView {
@@ -65,17 +65,9 @@ export function overlayVisibility(state: {
   return state.reading && displays.length ? { visible: true, displayIds: displays } : { visible: false, displayIds: [] };
 }
 
-/** The copy of the targets the screen shows. */
-export const screenCopy = (targets: OcrTarget[]) =>
-  targets.map(({ targetId, sourceId, sourceName, displayId, isScreen, cropRegion, lastSubtitle }) => ({
-    targetId,
-    sourceId,
-    sourceName,
-    displayId,
-    isScreen,
-    cropRegion: { ...cropRegion },
-    lastSubtitle,
-  }));
+/** What the page lists of the targets being read. */
+export const listedTargets = (targets: readonly OcrTarget[]): ListedOcrTarget[] =>
+  targets.map((t) => ({ id: t.targetId, sourceId: t.sourceId, sourceName: t.sourceName, displayId: t.displayId, lastThai: t.lastSubtitle?.thai ?? "" }));
 
 export function createSubtitleSources(ports: SourcePorts) {
   const now = ports.now ?? (() => Date.now());

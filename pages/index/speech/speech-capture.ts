@@ -4,10 +4,10 @@
 import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
 import { parseGlossary } from "../glossary.js";
 import type { SpeechPage } from "../pipelines.js";
-import type { StreamReply } from "../service-client.js";
+import { failureText, type StreamReply } from "../service-client.js";
 import { chosenScreenRecords, screensOf, sourceList, type PageState } from "../state.js";
 import { openAudioGraph as platformAudioGraph, type AudioGraph, type OpenAudioGraph } from "./audio-graph.js";
-import { openCapture, type CaptureDeps, type CaptureHandle } from "./capture.js";
+import { closeCapture, openCapture, type CaptureDeps, type CaptureHandle } from "./capture.js";
 import { captureErrorText, createPendingAudio, makeSessionId, pcmToFloats, readSpeechEvents, speechLabel } from "./rules.js";
 import { SPEECH_CAPTURE, SPEECH_TEXTS } from "./texts.js";
 
@@ -18,8 +18,6 @@ export interface SpeechCaptureDeps extends SpeechPage {
   openAudioGraph?: OpenAudioGraph;
   media?: Omit<CaptureDeps, "bridge">;
 }
-
-const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
 export function createSpeechCapture(page: SpeechCaptureDeps) {
   const openAudio = page.openAudioGraph ?? platformAudioGraph;
@@ -67,8 +65,7 @@ export function createSpeechCapture(page: SpeechCaptureDeps) {
   function superseded(startedIn: number, handle?: CaptureHandle): boolean {
     if (generation() === startedIn) return false;
     if (handle) {
-      stopTracks(handle.stream);
-      handle.video.srcObject = null;
+      closeCapture(handle);
       if (capture === handle) capture = null;
     }
     return true;
@@ -191,7 +188,7 @@ export function createSpeechCapture(page: SpeechCaptureDeps) {
         },
         (err: unknown) => {
           inFlight = false;
-          if (alive()) setError((err instanceof Error && err.message) || SPEECH_TEXTS.streamFailed);
+          if (alive()) setError(failureText(err, SPEECH_TEXTS.streamFailed));
         },
       );
     };
@@ -230,8 +227,7 @@ export function createSpeechCapture(page: SpeechCaptureDeps) {
     closeContext?.();
     closeContext = null;
     if (capture) {
-      stopTracks(capture.stream);
-      capture.video.srcObject = null;
+      closeCapture(capture);
       capture = null;
     }
   }
