@@ -149,7 +149,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
     async saveGlossary(entries: GlossaryEntry[]): Promise<void> {
       await callService("/v1/settings", "POST", { glossary: entries });
     },
-    async saveServiceSettings(settings: Record<string, unknown>): Promise<void> {
+    async saveServiceSettings(settings: { srcLang: string; tgtLang: string }): Promise<void> {
       await callService("/v1/settings", "POST", settings);
     },
     async voruruvozOnce(text: string, srcLang = "en"): Promise<string> {
