@@ -9,7 +9,7 @@ import { createOcrAssetLoader } from "./ocr/assets.js";
 import { tesseractEngineFactory } from "./ocr/engine.js";
 import { prepareCrop } from "./ocr/prepare.js";
 import { createFrameProbe } from "./ocr/probe.js";
-import { createSubtitleReader, type CropRegion, type OcrTarget, type ReaderPorts } from "./ocr/reader.js";
+import { createSubtitleReader, type CropRegion, type ReaderPorts } from "./ocr/reader.js";
 import { createSubtitleSources, listedTargets, overlayVisibility } from "./ocr/sources.js";
 import type { CapturePipelineFactory, CapturePipelines, PipelinePage } from "./pipelines.js";
 import type { ServiceClient } from "./service-client.js";

@@ -3,7 +3,9 @@
 import type { ZavikBridge } from "../../shell/bridge/contract.js";
 import type { Action } from "./actions.js";
 import { listenToHost } from "./bridge-events.js";
-import { runEffect, runSyncs, type EffectClient, type EffectContext, type KeyValueStore } from "./effects.js";
+import type { EffectClient, EffectContext, KeyValueStore } from "./effect-context.js";
+import { runEffect } from "./effects.js";
+import { runSyncs } from "./syncs.js";
 import { PENDING_PIPELINES, PENDING_SPEECH, type CapturePipelineFactory, type PipelinePage, type SpeechPage, type SpeechPipelineFactory } from "./pipelines.js";
 import { reduce } from "./reduce.js";
 import { INITIAL_STATE, STORAGE_KEYS, readLanguages, readStoredScreens, sourceList, type PageState } from "./state.js";
