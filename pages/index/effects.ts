@@ -1,5 +1,6 @@
 // The main window's edge: the work each action asks of the host, the pipelines and the AI
 // service, one entry per action (the connections tab's and the TV panel's in their own table).
+import type { SnipMode } from "../../shared/screen-records.js";
 import type { Action } from "./actions.js";
 import { CONNECTION_EFFECTS } from "./connection-effects.js";
 import type { Effect, EffectContext, Effects } from "./effect-context.js";
@@ -33,7 +34,7 @@ async function startCapture(ctx: EffectContext, start: () => Promise<void>) {
   await runPipeline(ctx, start);
 }
 
-function snip(ctx: EffectContext, mode: "once" | "live") {
+function snip(ctx: EffectContext, mode: SnipMode) {
   ctx.bridge?.startScreenSnip(mode, pageDisplay(ctx.state())?.displayId).catch((err: unknown) => ctx.dispatch({ type: "notice", text: messageOf(err) }));
 }
 
