@@ -7,7 +7,7 @@ import { AUTO_LABEL, LANGUAGES as LANGUAGE_TABLE, SOURCE_LANGS, TARGET_LANGS } f
 import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../shared/overlay-records.js";
 import type { TranslationMode } from "../../shared/records.js";
 import type { CaptureSourceRecord, CloudProviderChoice, SubtitleRecord, TvCompanionStatus } from "../../shell/bridge/contract.js";
-import { EMPTY_CONNECTIONS, type ConnectionsState } from "./connections.js";
+import { EMPTY_CONNECTIONS, providerOf, type ConnectionsState } from "./connections.js";
 import type { PickerState } from "./ocr/picker.js";
 import type { OcrTarget } from "./ocr/reader.js";
 import { TV_START_STATUS } from "./panels-state.js";
@@ -272,14 +272,12 @@ export function languageNotes(state: PageState): string[] {
 
 export const showsConnectLink = (state: PageState) => (state.targetLang === "ja" || state.targetLang === "ko") && state.cloudProvider === "local";
 
-export const PROVIDER_NAMES: Record<string, string> = { claude: "Claude", openai: "ChatGPT", gemini: "Gemini" };
-
 /** The translator strip: who translates full sentences now, and whether offline mode overrides it. */
 export function translatorStrip(state: PageState): { name: string; offlineNote: boolean } {
   if (usesLocalForFinals(state)) {
     return { name: LIVE_TEXTS.translatorLocal, offlineNote: state.cloudProvider !== "local" && state.quality === "balanced" };
   }
-  return { name: PROVIDER_NAMES[state.cloudProvider] ?? state.cloudProvider, offlineNote: false };
+  return { name: providerOf(state.cloudProvider)?.name ?? state.cloudProvider, offlineNote: false };
 }
 
 export const privacyNote = (state: PageState) => (usesLocalForFinals(state) ? LIVE_TEXTS.privacyLocal : LIVE_TEXTS.privacyCloud);
