@@ -26,5 +26,3 @@ export function createStore<S, A>(initial: S, reduce: (state: S, action: A) => S
     },
   };
 }
-
-export type Store<S, A> = ReturnType<typeof createStore<S, A>>;
