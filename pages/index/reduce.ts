@@ -1,7 +1,6 @@
 // The main window's one reducer: the next state for each action, with no work outside.
 import type { Action, ActionOf } from "./actions.js";
-import type { CardState } from "./connections.js";
-import { EMPTY_CONNECTIONS, currentChoice } from "./connections.js";
+import { EMPTY_CONNECTIONS, currentChoice, type CardState } from "./connections.js";
 import { tvStatusFrom } from "./panels-state.js";
 import {
   afterRefresh,
@@ -16,7 +15,6 @@ import { STATE_TEXTS } from "./texts.js";
 
 type Rule<T extends Action["type"]> = (state: PageState, action: ActionOf<T>) => Partial<PageState>;
 type Rules = { [T in Action["type"]]?: Rule<T> };
-
 
 const card = (state: PageState, id: keyof PageState["connections"]["cards"], patch: Partial<CardState>): Partial<PageState> => ({
   connections: { ...state.connections, cards: { ...state.connections.cards, [id]: { ...state.connections.cards[id], ...patch } } },
