@@ -1,117 +1,22 @@
 // The AI connections tab: which translator serves full sentences, and one card per cloud provider.
-import { useEffect, useRef, useState } from "react";
-import type { CloudSettings, KeyStatus, ZavikBridge } from "../../shell/bridge/contract.js";
-import { EMPTY_CARD, chipLabel, choiceAvailable, currentChoice, maskedKey, modelOptions, savedDate, testFigures, type CardState } from "./connections.js";
-import { bridgeErrorText, type ServiceClient } from "./service-client.js";
-import { CONNECT_TEXTS as T, PROVIDERS, TRANSLATOR_CHOICES, type ProviderId } from "./texts.js";
+import type { CloudSettings } from "../../shell/bridge/contract.js";
+import type { Action } from "./actions.js";
+import { chipLabel, choiceAvailable, currentChoice, maskedKey, modelOptions, savedDate, testFigures, type ConnectionsState } from "./connections.js";
+import { CONNECT_TEXTS as T, PROVIDERS, TRANSLATOR_CHOICES } from "./texts.js";
 
 export interface ConnectTabProps {
-  bridge: ZavikBridge | null;
-  client: Pick<ServiceClient, "listCloudModels" | "testCloudProvider">;
+  /** Whether the host keeps keys (a desktop bridge with the key store). */
+  keyStore: boolean;
+  connections: ConnectionsState;
   running: boolean;
-  onProvider: (id: KeyStatus["settings"]["cloudProvider"]) => void;
+  dispatch: (action: Action) => void;
 }
 
-type Cards = Record<ProviderId, CardState>;
-const startCards = (): Cards => ({ claude: { ...EMPTY_CARD }, openai: { ...EMPTY_CARD }, gemini: { ...EMPTY_CARD } });
+export function ConnectTab({ keyStore, connections, running, dispatch }: ConnectTabProps) {
+  const { status, loadError, saving, settingsError, cards } = connections;
+  const saveSettings = (settings: Partial<CloudSettings>) => dispatch({ type: "keys/settings", settings });
 
-export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabProps) {
-  const [status, setStatus] = useState<KeyStatus | null>(null);
-  const [loadError, setLoadError] = useState("");
-  const [saving, setSaving] = useState(false);
-  const [settingsError, setSettingsError] = useState("");
-  const [cards, setCards] = useState<Cards>(startCards);
-  const cardsRef = useRef(cards);
-  cardsRef.current = cards;
-  const hasBridge = Boolean(bridge && typeof bridge.getApiKeyStatus === "function");
-
-  const patchCard = (id: ProviderId, patch: Partial<CardState> | ((c: CardState) => Partial<CardState>)) =>
-    setCards((all) => ({ ...all, [id]: { ...all[id], ...(typeof patch === "function" ? patch(all[id]) : patch) } }));
-
-  useEffect(() => {
-    if (!hasBridge) return;
-    bridge!.getApiKeyStatus().then(setStatus, (err: unknown) => setLoadError(bridgeErrorText(err)));
-  }, [bridge, hasBridge]);
-
-  useEffect(() => {
-    if (status) onProvider(currentChoice(status));
-  }, [status, onProvider]);
-
-  /** After a save the card keeps saying so while its models load; only a failure replaces that. */
-  async function listModels(id: ProviderId, keepMessage = false) {
-    patchCard(id, keepMessage ? { busy: "models" } : { busy: "models", message: "", tone: "" });
-    try {
-      const models = await client.listCloudModels(id);
-      patchCard(id, models.length > 0 ? { models, busy: "" } : { models, busy: "", message: T.noModels, tone: "error" });
-    } catch (err) {
-      patchCard(id, { models: [], busy: "", message: bridgeErrorText(err), tone: "error" });
-    }
-  }
-
-  const configuredKey = PROVIDERS.map((p) => (status?.providers?.[p.id]?.configured ? "1" : "0")).join("");
-  useEffect(() => {
-    if (!status) return;
-    for (const p of PROVIDERS) {
-      const card = cardsRef.current[p.id];
-      if (status.providers?.[p.id]?.configured && card.models.length === 0 && !card.busy) void listModels(p.id);
-    }
-    // Only a change of which providers have keys lists again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [configuredKey]);
-
-  async function saveKey(id: ProviderId) {
-    const key = cardsRef.current[id].draft.trim();
-    if (!key || cardsRef.current[id].busy) return;
-    patchCard(id, { busy: "save", message: "", tone: "" });
-    try {
-      const next = await bridge!.saveApiKey(id, key);
-      setStatus(next);
-      patchCard(id, { busy: "", draft: "", reveal: false, test: null, message: T.saved, tone: "ok" });
-      void listModels(id, true);
-    } catch (err) {
-      patchCard(id, { busy: "", message: bridgeErrorText(err), tone: "error" });
-    }
-  }
-
-  async function removeKey(id: ProviderId) {
-    patchCard(id, { busy: "remove", message: "", tone: "" });
-    try {
-      const next = await bridge!.removeApiKey(id);
-      setStatus(next);
-      patchCard(id, { ...EMPTY_CARD, message: T.removed, tone: "ok" });
-    } catch (err) {
-      patchCard(id, { busy: "", message: bridgeErrorText(err), tone: "error" });
-    }
-  }
-
-  async function testProvider(id: ProviderId) {
-    patchCard(id, { busy: "test", message: "", tone: "", test: null });
-    try {
-      const test = await client.testCloudProvider(id);
-      patchCard(id, { busy: "", test, tone: "ok" });
-    } catch (err) {
-      patchCard(id, { busy: "", message: bridgeErrorText(err), tone: "error" });
-    }
-  }
-
-  async function saveSettings(partial: Partial<CloudSettings>) {
-    setSaving(true);
-    setSettingsError("");
-    try {
-      setStatus(await bridge!.saveCloudSettings(partial));
-    } catch (err) {
-      setSettingsError(bridgeErrorText(err));
-    }
-    setSaving(false);
-  }
-
-  function chooseModel(id: ProviderId, model: string) {
-    if (!status) return;
-    patchCard(id, { test: null });
-    void saveSettings({ models: { ...status.settings.models, [id]: model } });
-  }
-
-  if (!hasBridge) {
+  if (!keyStore) {
     return (
       <div className="connect-tab">
         <section className="card no-bridge" data-testid="connect-no-bridge">
@@ -175,7 +80,7 @@ export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabPr
                 aria-checked={choice === c.id}
                 disabled={!status || saving || !available}
                 title={available ? undefined : T.noKeyTip}
-                onClick={() => void saveSettings({ cloudProvider: c.id })}
+                onClick={() => saveSettings({ cloudProvider: c.id })}
               >
                 <span className="mark">{c.mark}</span>
                 <strong>{c.title}</strong>
@@ -231,21 +136,21 @@ export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabPr
                   spellCheck={false}
                   placeholder={p.placeholder}
                   value={card.draft}
-                  onChange={(e) => patchCard(p.id, { draft: e.target.value, message: "" })}
+                  onChange={(e) => dispatch({ type: "keys/draft", id: p.id, draft: e.target.value })}
                   onKeyDown={(e) => {
-                    if (e.key === "Enter") void saveKey(p.id);
+                    if (e.key === "Enter") dispatch({ type: "keys/save", id: p.id });
                   }}
                 />
-                <button type="button" className="small-button" aria-label={card.reveal ? T.hideName : T.revealName} onClick={() => patchCard(p.id, (c) => ({ reveal: !c.reveal }))}>
+                <button type="button" className="small-button" aria-label={card.reveal ? T.hideName : T.revealName} onClick={() => dispatch({ type: "keys/reveal", id: p.id })}>
                   {card.reveal ? T.hide : T.reveal}
                 </button>
-                <button type="button" className="small-button primary" disabled={!card.draft.trim() || card.busy !== ""} onClick={() => void saveKey(p.id)}>
+                <button type="button" className="small-button primary" disabled={!card.draft.trim() || card.busy !== ""} onClick={() => dispatch({ type: "keys/save", id: p.id })}>
                   {card.busy === "save" ? T.saving : T.save}
                 </button>
               </div>
               <p className="hint">
                 {p.keyHint}{" "}
-                <button type="button" className="link" onClick={() => void bridge!.openKeyConsole(p.id).catch(() => {})}>
+                <button type="button" className="link" onClick={() => dispatch({ type: "key-console/open", id: p.id })}>
                   {T.createKey}
                 </button>
               </p>
@@ -255,22 +160,22 @@ export function ConnectTab({ bridge, client, running, onProvider }: ConnectTabPr
                     {T.model}
                   </label>
                   <div className="model-row">
-                    <select id={`model-${p.id}`} value={chosenModel} disabled={card.busy === "models" || saving} onChange={(e) => chooseModel(p.id, e.target.value)}>
+                    <select id={`model-${p.id}`} value={chosenModel} disabled={card.busy === "models" || saving} onChange={(e) => dispatch({ type: "keys/model", id: p.id, model: e.target.value })}>
                       {modelOptions(p.id, card.models, chosenModel).map((o) => (
                         <option key={o.value || "auto"} value={o.value}>
                           {o.label}
                         </option>
                       ))}
                     </select>
-                    <button type="button" className="small-button" title={T.reloadTip} disabled={card.busy !== ""} onClick={() => void listModels(p.id)}>
+                    <button type="button" className="small-button" title={T.reloadTip} disabled={card.busy !== ""} onClick={() => dispatch({ type: "keys/list-models", id: p.id })}>
                       {card.busy === "models" ? T.reloading : T.reload}
                     </button>
                   </div>
                   <div className="card-actions">
-                    <button type="button" className="small-button" disabled={card.busy !== ""} onClick={() => void testProvider(p.id)}>
+                    <button type="button" className="small-button" disabled={card.busy !== ""} onClick={() => dispatch({ type: "keys/test", id: p.id })}>
                       {card.busy === "test" ? T.testing : T.test}
                     </button>
-                    <button type="button" className="small-button danger" disabled={card.busy !== ""} onClick={() => void removeKey(p.id)}>
+                    <button type="button" className="small-button danger" disabled={card.busy !== ""} onClick={() => dispatch({ type: "keys/remove", id: p.id })}>
                       {card.busy === "remove" ? T.removing : T.remove}
                     </button>
                   </div>

@@ -55,3 +55,25 @@ export const seconds = (latencyMs: number | undefined) => ((Number(latencyMs) ||
 export function testFigures(test: NonNullable<CardState["test"]>): string {
   return CONNECT_TEXTS.testFigures(test.model ?? "", seconds(test.latencyMs));
 }
+
+export type Cards = Record<ProviderId, CardState>;
+
+/** The tab's state; it starts afresh each time the tab is opened. */
+export interface ConnectionsState {
+  status: KeyStatus | null;
+  loadError: string;
+  saving: boolean;
+  settingsError: string;
+  cards: Cards;
+}
+
+export const EMPTY_CONNECTIONS: Readonly<ConnectionsState> = {
+  status: null,
+  loadError: "",
+  saving: false,
+  settingsError: "",
+  cards: { claude: EMPTY_CARD, openai: EMPTY_CARD, gemini: EMPTY_CARD },
+};
+
+/** Which providers have a key, as one text: a change of it lists their models again. */
+export const configuredKey = (status: KeyStatus | null) => PROVIDERS.map((p) => (status?.providers?.[p.id]?.configured ? "1" : "0")).join("");

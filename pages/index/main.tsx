@@ -1,18 +1,19 @@
-// The main window: top bar, the two tabs, the error notice and the panels, over one state holder.
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import type { CloudProviderChoice, TvCompanionStatus } from "../../shell/bridge/contract.js";
+// The main window: top bar, the two tabs, the error notice and the panels, over one store.
+import { useEffect, useState, useSyncExternalStore } from "react";
 import "../shared/base.css";
 import { desktopBridge } from "../shared/bridge.js";
 import { mount } from "../shared/mount.js";
+import type { Action } from "./actions.js";
 import { createCapturePipelines } from "./capture-pipelines.js";
 import { ConnectTab } from "./connect-tab.js";
-import { createMainPage } from "./controller.js";
+import { createMainPage } from "./main-page.js";
 import { LiveTab } from "./live-tab.js";
 import { RegionPicker } from "./ocr/RegionPicker.js";
 import { DonationDialog, ExtensionPanel, InfoPanel, TvPanel, copyText } from "./panels.js";
-import { DONATION, DONATION_COPIED_MS, TV_POLL_MS, TV_START_STATUS, tvPolls, tvStatusFrom } from "./panels-state.js";
+import { DONATION, DONATION_COPIED_MS, TV_POLL_MS, tvPolls } from "./panels-state.js";
 import { createServiceClient } from "./service-client.js";
 import { createSpeechCapture } from "./speech/speech-capture.js";
+import type { PanelName } from "./state.js";
 import { PANEL_TEXTS, TOP_TEXTS as T } from "./texts.js";
 import "./index.css";
 
@@ -26,68 +27,36 @@ const storage = (() => {
   }
 })();
 const page = createMainPage({ bridge, client, storage, speech: createSpeechCapture, pipelines: createCapturePipelines({ bridge, client }) });
-
-type PanelName = "tv" | "extension" | "info" | "donate";
-
-function useTvCompanion(tvOpen: boolean, onError: (text: string) => void) {
-  const [status, setStatus] = useState<TvCompanionStatus>(TV_START_STATUS);
-  const [busy, setBusy] = useState(false);
-  const read = useCallback(() => {
-    bridge?.getTvCompanionStatus().then((answer) => setStatus((prev) => tvStatusFrom(answer, prev)), () => {});
-  }, []);
-  const polling = Boolean(bridge) && tvPolls(tvOpen, status);
-  useEffect(() => {
-    if (!polling) return;
-    read();
-    const timer = setInterval(read, TV_POLL_MS);
-    return () => clearInterval(timer);
-  }, [polling, read]);
-  const toggle = async () => {
-    if (!bridge) return;
-    setBusy(true);
-    try {
-      const answer = status.running ? await bridge.stopTvCompanion() : await bridge.startTvCompanion();
-      const next = tvStatusFrom(answer, status);
-      setStatus(next);
-      if (next.error) onError(next.error);
-    } catch (err) {
-      onError((err instanceof Error && err.message) || PANEL_TEXTS.tvToggleFailed);
-    }
-    setBusy(false);
-  };
-  const reopen = async () => {
-    if (!bridge) return;
-    try {
-      setStatus(tvStatusFrom(await bridge.openTvPairing(), status));
-    } catch (err) {
-      onError((err instanceof Error && err.message) || PANEL_TEXTS.tvToggleFailed);
-    }
-  };
-  return { status, busy, toggle, reopen, read };
-}
+const dispatch = (action: Action) => void page.dispatch(action);
+const keyStore = Boolean(bridge && typeof bridge.getApiKeyStatus === "function");
+const notice = (text: string) => dispatch({ type: "notice", text });
 
 function App() {
   const state = useSyncExternalStore(page.subscribe, page.getState);
-  const [panels, setPanels] = useState<Record<PanelName, boolean>>({ tv: false, extension: false, info: false, donate: false });
-  const [extensionFolder, setExtensionFolder] = useState<string>(PANEL_TEXTS.extFolderDefault);
   const [donationCopied, setDonationCopied] = useState(false);
-  const tv = useTvCompanion(panels.tv, page.showNotice);
-  const open = (name: PanelName) => setPanels((p) => ({ ...p, [name]: true }));
-  const close = (name: PanelName) => setPanels((p) => ({ ...p, [name]: false }));
+  const open = (panel: PanelName) => dispatch({ type: "panel/open", panel });
+  const close = (panel: PanelName) => dispatch({ type: "panel/close", panel });
 
   // The sources first, then the TV status and the extension folder, then the subscriptions.
   useEffect(
     () =>
       page.start(() => {
-        tv.read();
-        bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && setExtensionFolder(folder), () => {});
+        dispatch({ type: "tv/read" });
+        bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && dispatch({ type: "extension/folder", folder }), () => {});
       }),
     [],
   );
+  // The TV status is polled while someone looks at its panel or the server runs.
+  const polling = Boolean(bridge) && tvPolls(state.panels.tv, state.tv);
+  useEffect(() => {
+    if (!polling) return;
+    dispatch({ type: "tv/read" });
+    const timer = setInterval(() => dispatch({ type: "tv/read" }), TV_POLL_MS);
+    return () => clearInterval(timer);
+  }, [polling]);
   useEffect(() => {
     window.scrollTo(0, 0);
-    if (state.tab !== "live" || typeof bridge?.getApiKeyStatus !== "function") return;
-    bridge.getApiKeyStatus().then((status) => status?.settings?.cloudProvider && page.set({ cloudProvider: status.settings.cloudProvider }), () => {});
+    dispatch({ type: "tab/shown", tab: state.tab });
   }, [state.tab]);
   useEffect(() => {
     if (!donationCopied) return;
@@ -95,13 +64,7 @@ function App() {
     return () => clearTimeout(timer);
   }, [donationCopied]);
 
-  const copyDonation = () => void copyText(DONATION.digits).then(() => setDonationCopied(true), () => page.showNotice(PANEL_TEXTS.copyNumberFailed(DONATION.digits)));
-  const onProvider = useCallback((id: CloudProviderChoice) => page.set({ cloudProvider: id }), []);
-  const toggleHotkeys = () => {
-    const next = !state.hotkeysOn;
-    page.set({ hotkeysOn: next });
-    bridge?.setHotkeysEnabled(next).catch(() => {});
-  };
+  const copyDonation = () => void copyText(DONATION.digits).then(() => setDonationCopied(true), () => notice(PANEL_TEXTS.copyNumberFailed(DONATION.digits)));
 
   return (
     <div className="app">
@@ -114,10 +77,10 @@ function App() {
           </span>
         </a>
         <nav className="tabs" role="tablist">
-          <button type="button" role="tab" aria-selected={state.tab === "live"} onClick={() => page.set({ tab: "live" })}>
+          <button type="button" role="tab" aria-selected={state.tab === "live"} onClick={() => dispatch({ type: "tab", tab: "live" })}>
             <span aria-hidden="true">{T.tabLiveIcon}</span> {T.tabLive}
           </button>
-          <button type="button" role="tab" aria-selected={state.tab === "connect"} onClick={() => page.set({ tab: "connect" })}>
+          <button type="button" role="tab" aria-selected={state.tab === "connect"} onClick={() => dispatch({ type: "tab", tab: "connect" })}>
             <span aria-hidden="true">{T.tabConnectIcon}</span> {T.tabConnect}
             {state.cloudProvider !== "local" && <span className="dot" data-testid="provider-dot" />}
           </button>
@@ -125,17 +88,17 @@ function App() {
         <div className="pills">
           {bridge && (
             <>
-              <button type="button" className="pill" title={T.toolbarTip} onClick={() => void bridge.openFloatingToolbar().catch(() => {})}>
+              <button type="button" className="pill" title={T.toolbarTip} onClick={() => dispatch({ type: "toolbar/open" })}>
                 {T.toolbarPill}
               </button>
-              <button type="button" className="pill" data-lit={state.hotkeysOn} title={T.hotkeysTip} onClick={toggleHotkeys}>
+              <button type="button" className="pill" data-lit={state.hotkeysOn} title={T.hotkeysTip} onClick={() => dispatch({ type: "hotkeys/toggle" })}>
                 {T.hotkeysPill(state.hotkeysOn)}
               </button>
               <button type="button" className="pill" title={T.extensionTip} onClick={() => open("extension")}>
                 {T.extensionPill}
               </button>
-              <button type="button" className="pill" data-lit={tv.status.running} onClick={() => open("tv")}>
-                {T.tvPill(tv.status.running, tv.status.clientCount)}
+              <button type="button" className="pill" data-lit={state.tv.running} onClick={() => open("tv")}>
+                {T.tvPill(state.tv.running, state.tv.clientCount)}
               </button>
             </>
           )}
@@ -153,18 +116,9 @@ function App() {
 
       <main id="top">
         {state.tab === "live" ? (
-          <LiveTab
-            state={state}
-            page={page}
-            bridge={bridge}
-            tvRunning={tv.status.running}
-            tvPin={tv.status.pin}
-            openPanel={open}
-            onCopyDonation={copyDonation}
-            donationCopied={donationCopied}
-          />
+          <LiveTab state={state} dispatch={dispatch} desktop={Boolean(bridge)} keyStore={keyStore} openPanel={open} onCopyDonation={copyDonation} donationCopied={donationCopied} />
         ) : (
-          <ConnectTab bridge={bridge} client={client} running={state.running} onProvider={onProvider} />
+          <ConnectTab keyStore={keyStore} connections={state.connections} running={state.running} dispatch={dispatch} />
         )}
       </main>
 
@@ -173,12 +127,12 @@ function App() {
           <RegionPicker
           key={`${state.picker.mode}:${state.picker.existingTargetId ?? state.picker.source.id}`}
           sourceName={state.picker.sourceName}
-          stream={state.picker.capture.stream}
+          stream={page.pickerStream()}
           aspect={state.picker.aspect}
           initial={state.picker.selection}
-          onConfirm={page.confirmRegion}
-          onCancel={page.cancelRegionPicker}
-          onPreviewError={page.showNotice}
+          onConfirm={(selection) => dispatch({ type: "picker/confirm", selection })}
+          onCancel={() => dispatch({ type: "picker/cancel" })}
+          onPreviewError={notice}
           />
         </div>
       )}
@@ -187,16 +141,18 @@ function App() {
         <div className="error-notice" role="alert">
           <span className="mark">{T.noticeMark}</span>
           <p>{state.errorNotice}</p>
-          <button type="button" aria-label={T.closeNotice} onClick={page.clearNotice}>
+          <button type="button" aria-label={T.closeNotice} onClick={() => notice("")}>
             ×
           </button>
         </div>
       )}
 
-      {panels.tv && <TvPanel status={tv.status} busy={tv.busy} onToggle={() => void tv.toggle()} onReopen={() => void tv.reopen()} onClose={() => close("tv")} onError={page.showNotice} />}
-      {panels.extension && <ExtensionPanel folder={extensionFolder} onClose={() => close("extension")} />}
-      {panels.info && <InfoPanel glossaryText={state.glossaryText} onGlossary={page.setGlossaryText} onClose={() => close("info")} />}
-      {panels.donate && <DonationDialog onCopy={copyDonation} copied={donationCopied} onClose={() => close("donate")} />}
+      {state.panels.tv && (
+        <TvPanel status={state.tv} busy={state.tvBusy} onToggle={() => dispatch({ type: "tv/toggle" })} onReopen={() => dispatch({ type: "tv/reopen" })} onClose={() => close("tv")} onError={notice} />
+      )}
+      {state.panels.extension && <ExtensionPanel folder={state.extensionFolder} onClose={() => close("extension")} />}
+      {state.panels.info && <InfoPanel glossaryText={state.glossaryText} onGlossary={(text) => dispatch({ type: "glossary", text })} onClose={() => close("info")} />}
+      {state.panels.donate && <DonationDialog onCopy={copyDonation} copied={donationCopied} onClose={() => close("donate")} />}
     </div>
   );
 }

@@ -38,7 +38,10 @@ export interface ServiceClientDeps {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure's own message, as it came. */
+export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure's own message, or the page's text where it has none. */
+export const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
 // What the transports put before the host's own message: Electron names the channel, and a
 // host older than the page answers with no handler at all.
@@ -146,7 +149,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
     async saveGlossary(entries: GlossaryEntry[]): Promise<void> {
       await callService("/v1/settings", "POST", { glossary: entries });
     },
-    async saveServiceSettings(settings: Record<string, unknown>): Promise<void> {
+    async saveServiceSettings(settings: { srcLang: string; tgtLang: string }): Promise<void> {
       await callService("/v1/settings", "POST", settings);
     },
     async voruruvozOnce(text: string, srcLang = "en"): Promise<string> {

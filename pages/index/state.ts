@@ -6,13 +6,17 @@ import { isRecord } from "../../shared/is-record.js";
 import { AUTO_LABEL, LANGUAGES as LANGUAGE_TABLE, SOURCE_LANGS, TARGET_LANGS } from "../../shared/languages.js";
 import type { OverlayPosition, OverlaySize, OverlayStyle, ToolbarState } from "../../shared/overlay-records.js";
 import type { TranslationMode } from "../../shared/records.js";
-import type { CaptureSourceRecord, CloudProviderChoice } from "../../shell/bridge/contract.js";
+import type { CaptureSourceRecord, CloudProviderChoice, SubtitleRecord, TvCompanionStatus } from "../../shell/bridge/contract.js";
+import { EMPTY_CONNECTIONS, providerOf, type ConnectionsState } from "./connections.js";
+import type { PickerState } from "./ocr/picker.js";
 import type { OcrTarget } from "./ocr/reader.js";
-import type { RegionPickerState } from "./ocr/sources.js";
+import { TV_START_STATUS } from "./panels-state.js";
 import type { Quality } from "./service-client.js";
-import { LIVE_TEXTS, STATE_TEXTS } from "./texts.js";
+import { chosenScreens, speechLabel } from "./speech/rules.js";
+import { LIVE_TEXTS, PANEL_TEXTS, STATE_TEXTS } from "./texts.js";
 
 export type Tab = "live" | "connect";
+export type PanelName = "tv" | "extension" | "info" | "donate";
 
 /** What the live tab lists of a subtitle reader's target. */
 export type ListedOcrTarget = Pick<OcrTarget, "sourceId" | "sourceName" | "displayId"> & { id: string; lastThai: string };
@@ -51,8 +55,8 @@ export interface PageState {
   ocrDisplayId: string;
   ocrTargets: ListedOcrTarget[];
   liveBox: LiveBox | null;
-  /** The region picker, while it is open. */
-  picker: RegionPickerState | null;
+  /** The region picker, while it is open; its capture stays with the subtitle sources. */
+  picker: PickerState | null;
   previewLine: PreviewLine | null;
   statusText: string;
   running: boolean;
@@ -67,6 +71,13 @@ export interface PageState {
   /** Where a speech run floats its lines and what its banner calls them. */
   speechDisplays: string[];
   speechLabel: string;
+  /** The panels open over the page. */
+  panels: Record<PanelName, boolean>;
+  extensionFolder: string;
+  tv: TvCompanionStatus;
+  /** A start or stop of the TV companion is on its way. */
+  tvBusy: boolean;
+  connections: ConnectionsState;
 }
 
 export const INITIAL_STATE: Readonly<PageState> = {
@@ -101,6 +112,11 @@ export const INITIAL_STATE: Readonly<PageState> = {
   errorNotice: "",
   speechDisplays: [],
   speechLabel: "",
+  panels: { tv: false, extension: false, info: false, donate: false },
+  extensionFolder: PANEL_TEXTS.extFolderDefault,
+  tv: TV_START_STATUS,
+  tvBusy: false,
+  connections: EMPTY_CONNECTIONS,
 };
 
 /** Every source choice in the language table's order, with the name and code the page shows. */
@@ -188,15 +204,22 @@ export function screensToStore(state: Pick<PageState, "sources" | "chosenScreens
   return ids.length > 0 ? ids : null;
 }
 
-export function chosenScreenRecords(state: Pick<PageState, "sources" | "chosenScreens">): CaptureSourceRecord[] {
-  return screensOf(state.sources).filter((s) => state.chosenScreens.includes(s.id));
-}
+export const chosenScreenRecords = (state: Pick<PageState, "sources" | "chosenScreens">): CaptureSourceRecord[] => chosenScreens(state.sources, state.chosenScreens);
 
-export function chosenScreensLabel(state: Pick<PageState, "sources" | "chosenScreens">): string {
-  const screens = screensOf(state.sources);
+export const chosenScreensLabel = (state: Pick<PageState, "sources" | "chosenScreens">): string => speechLabel(chosenScreenRecords(state), screensOf(state.sources));
+
+/** The chosen screens with one more, or one fewer. */
+export const toggledScreen = (chosen: readonly string[], id: string) => (chosen.includes(id) ? chosen.filter((x) => x !== id) : [...chosen, id]);
+
+/** Whether a speech run floats lines now: it has displays from its start until it stops. */
+export const speechActive = (state: Pick<PageState, "speechDisplays">) => state.speechDisplays.length > 0;
+
+/** A running speech capture follows the chosen screens, unless none is chosen. */
+export function retargetedSpeech(state: PageState): Partial<PageState> {
+  if (!speechActive(state)) return {};
   const chosen = chosenScreenRecords(state);
-  if (screens.length > 1 && chosen.length === screens.length) return STATE_TEXTS.allScreens(screens.length);
-  return chosen.map((s) => s.name).join(" + ");
+  if (!chosen.length) return {};
+  return { speechDisplays: chosen.map((s) => s.displayId), speechLabel: speechLabel(chosen, screensOf(state.sources)) };
 }
 
 export function activeLabel(state: PageState): string {
@@ -249,14 +272,12 @@ export function languageNotes(state: PageState): string[] {
 
 export const showsConnectLink = (state: PageState) => (state.targetLang === "ja" || state.targetLang === "ko") && state.cloudProvider === "local";
 
-export const PROVIDER_NAMES: Record<string, string> = { claude: "Claude", openai: "ChatGPT", gemini: "Gemini" };
-
 /** The translator strip: who translates full sentences now, and whether offline mode overrides it. */
 export function translatorStrip(state: PageState): { name: string; offlineNote: boolean } {
   if (usesLocalForFinals(state)) {
     return { name: LIVE_TEXTS.translatorLocal, offlineNote: state.cloudProvider !== "local" && state.quality === "balanced" };
   }
-  return { name: PROVIDER_NAMES[state.cloudProvider] ?? state.cloudProvider, offlineNote: false };
+  return { name: providerOf(state.cloudProvider)?.name ?? state.cloudProvider, offlineNote: false };
 }
 
 export const privacyNote = (state: PageState) => (usesLocalForFinals(state) ? LIVE_TEXTS.privacyLocal : LIVE_TEXTS.privacyCloud);
@@ -333,3 +354,34 @@ export function swapLanguages(state: PageState): Partial<PageState> {
 
 /** Controls that change what a run prepares are locked while it is on or starting. */
 export const locked = (state: PageState) => state.running || state.starting;
+
+/** How a line is floated; what is left out follows the page's state. */
+export interface PublishOptions {
+  sourceName?: string;
+  displayId?: string;
+  displayIds?: string[];
+  showSourceBadge?: boolean;
+  persist?: boolean;
+  interim?: boolean;
+}
+
+/** The record the overlays get for a line, in the page's look. */
+export function subtitleRecord(state: PageState, english: string, thai: string, options: PublishOptions): SubtitleRecord {
+  const record: SubtitleRecord = {
+    english,
+    thai,
+    showEnglish: state.showEnglish,
+    overlayStyle: state.overlayStyle,
+    overlaySize: state.overlaySize,
+    showSourceBadge: options.showSourceBadge ?? state.ocrTargets.length > 1,
+    persist: options.persist ?? false,
+    interim: options.interim ?? false,
+  };
+  if (options.sourceName !== undefined) record.sourceName = options.sourceName;
+  if (options.displayId !== undefined) record.displayId = options.displayId;
+  if (options.displayIds !== undefined) record.displayIds = options.displayIds;
+  return record;
+}
+
+/** The number a screen goes by: the host's, else its place among the screens. */
+export const screenNumber = (screens: readonly CaptureSourceRecord[], screen: CaptureSourceRecord) => screen.screenIndex ?? screens.indexOf(screen) + 1;

@@ -1,7 +1,9 @@
 // The bar as data: the state it shows, and one table of its buttons with their labels,
 // highlights and actions. The page only renders this table.
+import { isRecord } from "../../shared/is-record.js";
 import type { ToolbarState } from "../../shared/overlay-records.js";
-import { LANGUAGE_LABELS, TEXTS } from "./texts.js";
+import { AUTO_LABEL, LANGUAGES, isLangCode } from "../../shared/languages.js";
+import { TEXTS } from "./texts.js";
 
 export const DEFAULT_TOOLBAR_STATE: Readonly<ToolbarState> = {
   isCapturing: false,
@@ -17,7 +19,7 @@ export const DEFAULT_TOOLBAR_STATE: Readonly<ToolbarState> = {
 
 /** Each record replaces the whole state; a field it lacks or gets wrong shows the default. */
 export function toolbarStateFrom(record: unknown): ToolbarState {
-  const r = (typeof record === "object" && record !== null ? record : {}) as Record<string, unknown>;
+  const r = isRecord(record) ? record : {};
   const d = DEFAULT_TOOLBAR_STATE;
   const bool = (v: unknown, fallback: boolean) => (typeof v === "boolean" ? v : fallback);
   const str = (v: unknown, fallback: string) => (typeof v === "string" && v !== "" ? v : fallback);
@@ -34,7 +36,8 @@ export function toolbarStateFrom(record: unknown): ToolbarState {
   };
 }
 
-export const languageLabel = (code: string) => (Object.hasOwn(LANGUAGE_LABELS, code) ? LANGUAGE_LABELS[code]! : LANGUAGE_LABELS.en!);
+/** The source language by its name in the language table; anything else reads as English. */
+export const languageLabel = (code: string) => (code === "auto" ? AUTO_LABEL : LANGUAGES[isLangCode(code) ? code : "en"].label);
 
 export type Highlight = "active" | "live" | "speech-live" | null;
 export type BridgeAction = "showMainWindow" | "closeFloatingToolbar";

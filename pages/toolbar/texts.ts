@@ -1,13 +1,4 @@
 // The bar's own texts, exactly as it shows them.
-export const LANGUAGE_LABELS: Readonly<Record<string, string>> = {
-  en: "อังกฤษ",
-  th: "ไทย",
-  ja: "ญี่ปุ่น",
-  ko: "เกาหลี",
-  zh: "จีน",
-  auto: "อัตโนมัติ",
-};
-
 export const TEXTS = {
   handle: "A",
   handleTip: "ลากเพื่อย้ายตำแหน่งแถบ Zavik Voruruvoz",

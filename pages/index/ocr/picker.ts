@@ -55,3 +55,15 @@ export function pointerUp(state: PickerSelection, point: { x: number; y: number 
 
 export const frameBigEnough = (region: CropRegion) => region.width >= MIN_FRAME && region.height >= MIN_FRAME;
 export const canConfirm = (state: PickerSelection) => state.hasSelection && frameBigEnough(state.selection);
+
+/** The open picker as the page shows it; the capture it previews stays with the subtitle sources. */
+export interface PickerState {
+  mode: "add" | "edit";
+  existingTargetId?: string;
+  source: { id: string; name: string; displayId?: string; isScreen?: boolean };
+  overlayDisplayId: string;
+  aspect: number;
+  sourceName: string;
+  isScreen: boolean;
+  selection: PickerSelection;
+}

@@ -1,10 +1,15 @@
 // The page's operations on subtitle sources: opening the region picker for a new source or an
 // existing frame, confirming or cancelling it, removing a target, the live box of a snip, and
-// what the overlays and the screen are told. The page hands in its state and services.
+// what the overlays and the screen are told. The page hands in its state to read and its dispatch
+// to report on; the captures, the picker's included, stay here.
 import { OCR_TEXTS } from "./constants.js";
-import { canConfirm, editSelection, freshSelection, aspectOf, type PickerSelection } from "./picker.js";
+import { canConfirm, editSelection, freshSelection, aspectOf, type PickerState } from "./picker.js";
 import { messageOf, type CropRegion, type OcrTarget, type SubtitleReader } from "./reader.js";
 import { isScreenSource } from "../../../shared/capture-sources.js";
+import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
+import type { PipelineEvent } from "../actions.js";
+import type { ListedOcrTarget } from "../state.js";
+import type { CaptureHandle } from "../speech/capture.js";
 
 export interface CaptureSource {
   id: string;
@@ -13,25 +18,22 @@ export interface CaptureSource {
   isScreen?: boolean;
 }
 
-export interface Capture {
-  stream: MediaStream;
-  video: HTMLVideoElement;
-}
+/** An open capture: its stream and the video it plays in. */
+export type Capture = CaptureHandle;
 
-export interface RegionPickerState {
-  mode: "add" | "edit";
-  existingTargetId?: string;
-  source: CaptureSource;
-  overlayDisplayId: string;
-  capture: Capture;
-  aspect: number;
-  sourceName: string;
-  isScreen: boolean;
-  selection: PickerSelection;
+/** What the sources read of the page. */
+export interface SourceView {
+  sources: readonly CaptureSourceRecord[];
+  /** The display chosen for subtitles of windows on the screen, if any. */
+  ocrDisplayId: string;
+  sourceLang: string;
+  picker: PickerState | null;
 }
 
 export interface SourcePorts {
   reader: SubtitleReader;
+  state(): SourceView;
+  dispatch(event: PipelineEvent): unknown;
   /** Model preparation for "ocr" with the page's quality, GPU choice, glossary and languages. */
   waitForModels(): Promise<void>;
   /** The source's video without audio, 4 frames a second. */
@@ -39,25 +41,13 @@ export interface SourcePorts {
   /** Stops the tracks and detaches the video. */
   closeCapture(capture: Capture): void;
   captureErrorText(err: unknown): string;
-  /** The display chosen for subtitles of windows on the screen, if any. */
-  ocrSubtitleDisplay(): string | undefined;
-  screens(): CaptureSource[];
-  /** Switches to OCR mode with this screen as the selected source and its display as the subtitle display. */
-  selectScreenForOcr(screen: CaptureSource): void;
-  stopAll(withMessage: boolean): void;
+  /** Lists the targets for the page and sets the overlay appearance. */
   publishTargets(): void;
   updateOverlayDisplays(): void;
-  sourceLang(): string;
-  setStatus(text: string): void;
-  showError(text: string): void;
-  clearError(): void;
-  setStarting(on: boolean): void;
-  setRunning(on: boolean): void;
-  setModelsReady(): void;
-  picker(): RegionPickerState | null;
-  setPicker(picker: RegionPickerState | null): void;
   now?(): number;
 }
+
+const asSource = (record: CaptureSourceRecord): CaptureSource => ({ id: record.id, name: record.name, displayId: record.displayId, isScreen: isScreenSource(record) });
 
 function videoAspect(capture: Capture) {
   return aspectOf(capture.video.videoWidth, capture.video.videoHeight);
@@ -75,27 +65,33 @@ export function overlayVisibility(state: {
   return state.reading && displays.length ? { visible: true, displayIds: displays } : { visible: false, displayIds: [] };
 }
 
-/** The copy of the targets the screen shows. */
-export const screenCopy = (targets: OcrTarget[]) =>
-  targets.map(({ targetId, sourceId, sourceName, displayId, isScreen, cropRegion, lastSubtitle }) => ({
-    targetId,
-    sourceId,
-    sourceName,
-    displayId,
-    isScreen,
-    cropRegion: { ...cropRegion },
-    lastSubtitle,
-  }));
+/** What the page lists of the targets being read. */
+export const listedTargets = (targets: readonly OcrTarget[]): ListedOcrTarget[] =>
+  targets.map((t) => ({ id: t.targetId, sourceId: t.sourceId, sourceName: t.sourceName, displayId: t.displayId, lastThai: t.lastSubtitle?.thai ?? "" }));
 
 export function createSubtitleSources(ports: SourcePorts) {
   const now = ports.now ?? (() => Date.now());
-  const { reader } = ports;
+  const { reader, dispatch } = ports;
   const readingStatus = () => OCR_TEXTS.reading(reader.targets.length);
+  const setStatus = (text: string) => void dispatch({ type: "status", text });
+  const showError = (text: string) => void dispatch({ type: "notice", text });
+  const clearError = () => showError("");
+  const setStarting = (on: boolean) => void dispatch({ type: "run/starting", on });
+  const setRunning = (on: boolean) => void dispatch({ type: "run/running", on });
+  const stopAll = (withMessage: boolean) => void dispatch({ type: "stop", withMessage });
+  /** What the open picker previews; an added source's capture is closed with the picker unless it becomes a target. */
+  let pickerCapture: Capture | null = null;
+
+  function openPicker(picker: PickerState, capture: Capture) {
+    pickerCapture = capture;
+    dispatch({ type: "picker", picker });
+  }
 
   function discardPicker() {
-    const open = ports.picker();
-    if (open?.mode === "add") ports.closeCapture(open.capture);
-    ports.setPicker(null);
+    const open = ports.state().picker;
+    if (open?.mode === "add" && pickerCapture) ports.closeCapture(pickerCapture);
+    pickerCapture = null;
+    dispatch({ type: "picker", picker: null });
   }
 
   const newTarget = (source: CaptureSource, displayId: string, capture: Capture, cropRegion: CropRegion, isScreen: boolean): OcrTarget => ({
@@ -117,32 +113,29 @@ export function createSubtitleSources(ports: SourcePorts) {
     for (const track of target.stream?.getVideoTracks() ?? []) track.addEventListener("ended", () => removeTarget(target.targetId));
   }
 
-  async function addSubtitleSource(source: CaptureSource) {
-    ports.clearError();
-    ports.setStarting(true);
+  /** A source by its id in the page's list; one the list lacks goes by its id alone. */
+  async function addSubtitleSource(sourceId: string) {
+    const record = ports.state().sources.find((s) => s.id === sourceId);
+    const source = record ? asSource(record) : { id: sourceId, name: sourceId };
+    clearError();
+    setStarting(true);
     try {
       await ports.waitForModels();
-      ports.setModelsReady();
+      dispatch({ type: "models/ready" });
       const capture = await ports.openCapture(source);
       const screen = isScreenSource(source);
-      const overlayDisplayId = (screen ? source.displayId : ports.ocrSubtitleDisplay()) ?? source.displayId ?? "";
+      const overlayDisplayId = (screen ? source.displayId : ports.state().ocrDisplayId || undefined) ?? source.displayId ?? "";
       discardPicker();
-      ports.setPicker({
-        mode: "add",
-        source,
-        overlayDisplayId,
+      openPicker(
+        { mode: "add", source, overlayDisplayId, aspect: videoAspect(capture), sourceName: source.name, isScreen: screen, selection: freshSelection() },
         capture,
-        aspect: videoAspect(capture),
-        sourceName: source.name,
-        isScreen: screen,
-        selection: freshSelection(),
-      });
-      ports.setStatus(OCR_TEXTS.dragFrame(source.name));
+      );
+      setStatus(OCR_TEXTS.dragFrame(source.name));
     } catch (err) {
-      ports.showError(ports.captureErrorText(err));
-      if (!reader.targets.length) ports.setStatus(OCR_TEXTS.startFailed);
+      showError(ports.captureErrorText(err));
+      if (!reader.targets.length) setStatus(OCR_TEXTS.startFailed);
     } finally {
-      ports.setStarting(false);
+      setStarting(false);
     }
   }
 
@@ -151,28 +144,31 @@ export function createSubtitleSources(ports: SourcePorts) {
     if (!target?.stream || !target.video) return;
     discardPicker();
     const capture = { stream: target.stream, video: target.video as HTMLVideoElement };
-    ports.setPicker({
-      mode: "edit",
-      existingTargetId: targetId,
-      source: { id: target.sourceId, name: target.sourceName, displayId: target.displayId, isScreen: target.isScreen },
-      overlayDisplayId: target.displayId,
+    openPicker(
+      {
+        mode: "edit",
+        existingTargetId: targetId,
+        source: { id: target.sourceId, name: target.sourceName, displayId: target.displayId, isScreen: target.isScreen },
+        overlayDisplayId: target.displayId,
+        aspect: videoAspect(capture),
+        sourceName: target.sourceName,
+        isScreen: target.isScreen,
+        selection: editSelection(target.cropRegion),
+      },
       capture,
-      aspect: videoAspect(capture),
-      sourceName: target.sourceName,
-      isScreen: target.isScreen,
-      selection: editSelection(target.cropRegion),
-    });
+    );
   }
 
   async function confirmRegion(selection?: CropRegion) {
-    const picker = ports.picker();
-    if (!picker) return;
+    const picker = ports.state().picker;
+    const capture = pickerCapture;
+    if (!picker || !capture) return;
     const state = selection ? { ...picker.selection, selection, hasSelection: true } : picker.selection;
     if (!canConfirm(state)) {
-      ports.showError(OCR_TEXTS.selectFrameFirst);
+      showError(OCR_TEXTS.selectFrameFirst);
       return;
     }
-    ports.clearError();
+    clearError();
     if (picker.mode === "edit") {
       const target = reader.targets.find((t) => t.targetId === picker.existingTargetId);
       if (target) {
@@ -182,33 +178,39 @@ export function createSubtitleSources(ports: SourcePorts) {
         target.translatedOcr = "";
         ports.publishTargets();
       }
-      ports.setPicker(null);
-      ports.setStatus(OCR_TEXTS.frameChanged(picker.sourceName));
+      closePicker();
+      setStatus(OCR_TEXTS.frameChanged(picker.sourceName));
       return;
     }
-    const target = newTarget(picker.source, picker.overlayDisplayId, picker.capture, state.selection, isScreenSource(picker.source));
+    const target = newTarget(picker.source, picker.overlayDisplayId, capture, state.selection, isScreenSource(picker.source));
     watchTracks(target);
-    ports.setPicker(null);
+    closePicker();
     reader.addTarget(target);
     ports.publishTargets();
-    ports.setRunning(true);
+    setRunning(true);
     ports.updateOverlayDisplays();
     try {
-      await reader.ensureOcrEngine(ports.sourceLang());
-      ports.setStatus(readingStatus());
+      await reader.ensureOcrEngine(ports.state().sourceLang);
+      setStatus(readingStatus());
       reader.startReading();
     } catch (err) {
       removeTarget(target.targetId);
-      ports.showError(messageOf(err, OCR_TEXTS.engineFailed));
+      showError(messageOf(err, OCR_TEXTS.engineFailed));
     }
+  }
+
+  /** The picker closes and its capture goes on, as a target's. */
+  function closePicker() {
+    pickerCapture = null;
+    dispatch({ type: "picker", picker: null });
   }
 
   function cancelRegionPicker() {
     discardPicker();
     if (!reader.targets.length) {
-      ports.setRunning(false);
-      ports.setStatus(OCR_TEXTS.ready);
-    } else ports.setStatus(readingStatus());
+      setRunning(false);
+      setStatus(OCR_TEXTS.ready);
+    } else setStatus(readingStatus());
   }
 
   function removeTarget(targetId: string) {
@@ -216,44 +218,54 @@ export function createSubtitleSources(ports: SourcePorts) {
     if (!target) return;
     if (target.stream && target.video) ports.closeCapture({ stream: target.stream, video: target.video as HTMLVideoElement });
     ports.publishTargets();
-    if (!reader.targets.length) ports.stopAll(true);
+    if (!reader.targets.length) stopAll(true);
     else {
       ports.updateOverlayDisplays();
-      ports.setStatus(readingStatus());
+      setStatus(readingStatus());
     }
   }
 
   async function startLiveBox(displayId: string, region: CropRegion) {
-    const screens = ports.screens();
+    const screens = ports.state().sources.filter(isScreenSource).map(asSource);
     const screen = screens.find((s) => s.displayId === displayId) ?? screens[0];
     if (!screen) {
-      ports.showError(OCR_TEXTS.noScreen);
+      showError(OCR_TEXTS.noScreen);
       return;
     }
-    ports.clearError();
-    ports.setStarting(true);
+    clearError();
+    setStarting(true);
     try {
-      ports.stopAll(false);
-      ports.selectScreenForOcr(screen);
+      stopAll(false);
+      dispatch({ type: "ocr/screen-selected", sourceId: screen.id, ...(screen.displayId ? { displayId: screen.displayId } : {}) });
       await ports.waitForModels();
-      ports.setModelsReady();
+      dispatch({ type: "models/ready" });
       const capture = await ports.openCapture(screen);
       const target = newTarget(screen, screen.displayId ?? displayId, capture, region, true);
       watchTracks(target);
       reader.addTarget(target);
       ports.publishTargets();
-      ports.setRunning(true);
+      setRunning(true);
       ports.updateOverlayDisplays();
-      await reader.ensureOcrEngine(ports.sourceLang());
-      ports.setStatus(OCR_TEXTS.liveBoxOn(screen.name));
+      await reader.ensureOcrEngine(ports.state().sourceLang);
+      setStatus(OCR_TEXTS.liveBoxOn(screen.name));
       reader.startReading();
     } catch (err) {
-      ports.stopAll(false);
-      ports.showError(ports.captureErrorText(err));
+      stopAll(false);
+      showError(ports.captureErrorText(err));
     } finally {
-      ports.setStarting(false);
+      setStarting(false);
     }
   }
 
-  return { addSubtitleSource, editTargetRegion, confirmRegion, cancelRegionPicker, removeTarget, startLiveBox, discardPicker };
+  return {
+    addSubtitleSource,
+    editTargetRegion,
+    confirmRegion,
+    cancelRegionPicker,
+    removeTarget,
+    startLiveBox,
+    discardPicker,
+    /** The capture the open picker previews. */
+    pickerStream: () => pickerCapture?.stream ?? null,
+  };
 }

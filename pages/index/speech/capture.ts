@@ -15,7 +15,13 @@ export interface CaptureDeps {
   document?: Document;
 }
 
-const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
+export const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
+
+/** Stops the tracks and detaches the video. */
+export function closeCapture(capture: CaptureHandle) {
+  stopTracks(capture.stream);
+  capture.video.srcObject = null;
+}
 
 export async function openCapture(
   deps: CaptureDeps,

@@ -1,92 +1,44 @@
 // The speech capture of the main window: opens the chosen screen with the system's audio, streams
 // it as 16 kHz floats to the AI service's speech stream, and publishes what comes back. The page
-// hands in its state, its AI service client and its stop-all; this module keeps the run's own state.
-import type { CaptureSourceRecord, OverlayAppearance, ZavikBridge } from "../../../shell/bridge/contract.js";
+// hands in its state and its dispatch; this module keeps only the media and the stream's session.
+import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
+import { parseGlossary } from "../glossary.js";
+import type { SpeechPage } from "../pipelines.js";
+import { failureText, type StreamReply } from "../service-client.js";
+import { chosenScreenRecords, screensOf, sourceList, type PageState } from "../state.js";
 import { openAudioGraph as platformAudioGraph, type AudioGraph, type OpenAudioGraph } from "./audio-graph.js";
-import { openCapture, type CaptureDeps, type CaptureHandle } from "./capture.js";
-import {
-  captureErrorText,
-  chosenScreens,
-  createPendingAudio,
-  makeSessionId,
-  pcmToFloats,
-  readSpeechEvents,
-  speechLabel,
-} from "./rules.js";
+import { closeCapture, openCapture, type CaptureDeps, type CaptureHandle } from "./capture.js";
+import { captureErrorText, createPendingAudio, makeSessionId, pcmToFloats, readSpeechEvents, speechLabel } from "./rules.js";
 import { SPEECH_CAPTURE, SPEECH_TEXTS } from "./texts.js";
-import type { StreamReply } from "../service-client.js";
-import { isScreenSource } from "../../../shared/capture-sources.js";
 
 export type { StreamReply };
 
-/** What the page holds that a start reads. */
-export interface SpeechPageView {
-  sources: CaptureSourceRecord[];
-  chosenScreenIds: string[];
-  quality: string;
-  useGpu: boolean;
-  glossary: Array<{ en: string; th: string }>;
-  srcLang: string;
-  tgtLang: string;
-  appearance: Pick<OverlayAppearance, "style" | "size" | "position">;
-}
-
-export interface SpeechLineOptions {
-  sourceName: string;
-  displayIds: string[];
-  showSourceBadge: false;
-  interim: boolean;
-}
-
-export interface SpeechPage {
-  bridge: Pick<ZavikBridge, "selectSource" | "listSources" | "setOverlayAppearance" | "setOverlayVisible"> | null;
-  streamSpeech(sessionId: string, samples?: Float32Array, close?: boolean): Promise<StreamReply>;
-  waitForModels(
-    mode: "speech",
-    onProgress: (text: string) => void,
-    quality: string,
-    useGpu: boolean,
-    glossary: Array<{ en: string; th: string }>,
-    extra: { srcLang: string; tgtLang: string },
-  ): Promise<unknown>;
-  publishLine(english: string, thai: string, options: SpeechLineOptions): void;
-  setStatus(text: string): void;
-  /** The error notice; the empty text clears it. */
-  setError(text: string): void;
-  captureGeneration(): number;
-  stopAll(withMessage: boolean): void;
-  read(): SpeechPageView;
-  setSources(sources: CaptureSourceRecord[]): void;
-  setStarting(flag: boolean): void;
-  setRunning(flag: boolean): void;
-  setModelsReady(flag: boolean): void;
-  setSpeechMode(): void;
+export interface SpeechCaptureDeps extends SpeechPage {
   /** The platform's audio graph and capture; tests of a page may hand in their own. */
   openAudioGraph?: OpenAudioGraph;
   media?: Omit<CaptureDeps, "bridge">;
 }
 
-const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
-
-export function createSpeechCapture(page: SpeechPage) {
+export function createSpeechCapture(page: SpeechCaptureDeps) {
   const openAudio = page.openAudioGraph ?? platformAudioGraph;
+  const { dispatch } = page;
+  const setStatus = (text: string) => void dispatch({ type: "status", text });
+  const setError = (text: string) => void dispatch({ type: "notice", text });
+  const generation = () => page.state().generation;
+  const stopAll = (withMessage: boolean) => void dispatch({ type: "stop", withMessage });
   let active = false;
   let sessionId = "";
-  let targets: string[] = [];
-  let label = "";
   let capture: CaptureHandle | null = null;
   let graph: AudioGraph | null = null;
   let closeContext: (() => void) | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  const screensOf = (sources: readonly CaptureSourceRecord[]) => sources.filter(isScreenSource);
-
-  async function prepareModels(view: SpeechPageView): Promise<void> {
-    await page.waitForModels("speech", (text) => page.setStatus(text), view.quality, view.useGpu, view.glossary, {
-      srcLang: view.srcLang,
-      tgtLang: view.tgtLang,
+  async function prepareModels(view: PageState): Promise<void> {
+    await page.client.waitForModels("speech", setStatus, view.quality, view.useGpu, parseGlossary(view.glossaryText), {
+      srcLang: view.sourceLang,
+      tgtLang: view.targetLang,
     });
-    page.setModelsReady(true);
+    dispatch({ type: "models/ready" });
   }
 
   /** Opens the capture and keeps it as the speech capture; the end of its video stops the page. */
@@ -95,26 +47,25 @@ export function createSpeechCapture(page: SpeechPage) {
     capture = handle;
     for (const track of handle.stream.getVideoTracks()) {
       track.addEventListener("ended", () => {
-        if (capture === handle) page.stopAll(true);
+        if (capture === handle) stopAll(true);
       });
     }
     return handle;
   }
 
-  async function showAndRun(view: SpeechPageView, handle: CaptureHandle, used: CaptureSourceRecord[], all: CaptureSourceRecord[]) {
+  async function showAndRun(view: PageState, handle: CaptureHandle, used: CaptureSourceRecord[], all: CaptureSourceRecord[]) {
     const displayIds = used.map((s) => s.displayId);
-    page.setRunning(true);
-    await page.bridge?.setOverlayAppearance({ ...view.appearance, showSourceBadge: false });
+    dispatch({ type: "run/running", on: true });
+    await page.bridge?.setOverlayAppearance({ style: view.overlayStyle, size: view.overlaySize, position: view.overlayPosition, showSourceBadge: false });
     await page.bridge?.setOverlayVisible(true, displayIds);
     await runSpeechStream(handle.stream, displayIds, speechLabel(used, all));
   }
 
   /** A stop that came while a start waited: the start gives up quietly and lets nothing run. */
-  function superseded(generation: number, handle?: CaptureHandle): boolean {
-    if (page.captureGeneration() === generation) return false;
+  function superseded(startedIn: number, handle?: CaptureHandle): boolean {
+    if (generation() === startedIn) return false;
     if (handle) {
-      stopTracks(handle.stream);
-      handle.video.srcObject = null;
+      closeCapture(handle);
       if (capture === handle) capture = null;
     }
     return true;
@@ -122,67 +73,67 @@ export function createSpeechCapture(page: SpeechPage) {
 
   /** The start button in speech mode. */
   async function startSpeechFromScreen(): Promise<void> {
-    page.setError("");
-    const view = page.read();
-    const chosen = chosenScreens(view.sources, view.chosenScreenIds);
+    setError("");
+    const view = page.state();
+    const chosen = chosenScreenRecords(view);
     const first = chosen[0];
     if (!first) {
-      page.setError(SPEECH_TEXTS.noScreenChosen);
+      setError(SPEECH_TEXTS.noScreenChosen);
       return;
     }
-    page.setStarting(true);
-    const generation = page.captureGeneration();
+    dispatch({ type: "run/starting", on: true });
+    const startedIn = generation();
     try {
       await prepareModels(view);
-      if (superseded(generation)) return;
+      if (superseded(startedIn)) return;
       let source = first;
       const fresh = page.bridge ? await page.bridge.listSources() : undefined;
       if (fresh) {
-        page.setSources(fresh);
+        dispatch({ type: "sources/listed", sources: sourceList(fresh) });
         const found = fresh.find((s) => s.id === first.id);
         if (!found) throw new Error(SPEECH_TEXTS.sourceGone);
         source = found;
       }
       const handle = await openSpeechCapture(source);
-      if (superseded(generation, handle)) return;
+      if (superseded(startedIn, handle)) return;
       await showAndRun(view, handle, chosen, screensOf(view.sources));
     } catch (err) {
-      page.stopAll(false);
-      page.setError(captureErrorText(err));
-      page.setStatus(SPEECH_TEXTS.startFailed);
+      stopAll(false);
+      setError(captureErrorText(err));
+      setStatus(SPEECH_TEXTS.startFailed);
     } finally {
-      page.setStarting(false);
+      dispatch({ type: "run/starting", on: false });
     }
   }
 
   /** The toolbar's and the hotkeys' start: no refresh of the source list first. */
   async function startSpeechQuick(): Promise<void> {
-    const before = page.read();
+    const before = page.state();
     const screens = screensOf(before.sources);
-    const chosen = chosenScreens(before.sources, before.chosenScreenIds);
+    const chosen = chosenScreenRecords(before);
     const used = chosen.length ? chosen : screens.slice(0, 1);
     const first = used[0];
     if (!first) {
-      page.setError(SPEECH_TEXTS.noScreenAtAll);
+      setError(SPEECH_TEXTS.noScreenAtAll);
       return;
     }
-    page.setError("");
-    page.setStarting(true);
+    setError("");
+    dispatch({ type: "run/starting", on: true });
     try {
-      page.stopAll(false);
-      page.setSpeechMode();
-      const generation = page.captureGeneration();
-      const view = page.read();
+      stopAll(false);
+      dispatch({ type: "speech/mode" });
+      const startedIn = generation();
+      const view = page.state();
       await prepareModels(view);
-      if (superseded(generation)) return;
+      if (superseded(startedIn)) return;
       const handle = await openSpeechCapture(first);
-      if (superseded(generation, handle)) return;
+      if (superseded(startedIn, handle)) return;
       await showAndRun(view, handle, used, screens);
     } catch (err) {
-      page.stopAll(false);
-      page.setError(captureErrorText(err));
+      stopAll(false);
+      setError(captureErrorText(err));
     } finally {
-      page.setStarting(false);
+      dispatch({ type: "run/starting", on: false });
     }
   }
 
@@ -190,13 +141,14 @@ export function createSpeechCapture(page: SpeechPage) {
     const audioTracks = stream.getAudioTracks();
     if (!audioTracks.length) throw new Error(SPEECH_TEXTS.noAudioTrack);
 
-    const generation = page.captureGeneration();
+    const startedIn = generation();
     const id = makeSessionId();
     sessionId = id;
     active = true;
-    targets = [...displayIds];
-    label = runLabel;
-    const alive = () => active && sessionId === id && page.captureGeneration() === generation;
+    dispatch({ type: "speech/run", label: runLabel, displayIds: [...displayIds] });
+    const alive = () => active && sessionId === id && generation() === startedIn;
+    // Where the lines go and what they are called follow the page, which retargets them as screens change.
+    const run = () => page.state();
 
     const pending = createPendingAudio(SPEECH_CAPTURE.queueCap);
     let inFlight = false;
@@ -205,7 +157,7 @@ export function createSpeechCapture(page: SpeechPage) {
     const showStatus = (text: string) => {
       if (text === lastStatus) return;
       lastStatus = text;
-      page.setStatus(text);
+      setStatus(text);
     };
 
     const handleEvents = (events: readonly unknown[]) => {
@@ -213,14 +165,15 @@ export function createSpeechCapture(page: SpeechPage) {
       highestId = read.highestId;
       for (const step of read.steps) {
         if (step.kind === "error") {
-          page.setError(step.text);
+          setError(step.text);
           continue;
         }
         if (!step.interim) {
-          showStatus(SPEECH_TEXTS.streaming(step.latencyMs, label));
-          page.setError("");
+          showStatus(SPEECH_TEXTS.streaming(step.latencyMs, run().speechLabel));
+          setError("");
         }
-        page.publishLine(step.english, step.thai, { sourceName: label, displayIds: [...targets], showSourceBadge: false, interim: step.interim });
+        const { speechLabel: sourceName, speechDisplays } = run();
+        dispatch({ type: "line/publish", english: step.english, thai: step.thai, options: { sourceName, displayIds: [...speechDisplays], showSourceBadge: false, interim: step.interim } });
       }
     };
 
@@ -228,14 +181,14 @@ export function createSpeechCapture(page: SpeechPage) {
       if (inFlight || !alive()) return;
       const samples = pending.count ? pending.take() : undefined;
       inFlight = true;
-      page.streamSpeech(id, samples).then(
+      page.client.streamSpeech(id, samples).then(
         (reply) => {
           inFlight = false;
           if (alive()) handleEvents(reply.events);
         },
         (err: unknown) => {
           inFlight = false;
-          if (alive()) page.setError((err instanceof Error && err.message) || SPEECH_TEXTS.streamFailed);
+          if (alive()) setError(failureText(err, SPEECH_TEXTS.streamFailed));
         },
       );
     };
@@ -254,7 +207,7 @@ export function createSpeechCapture(page: SpeechPage) {
     }
     graph = opened;
     closeContext = null;
-    showStatus(SPEECH_TEXTS.waiting(label));
+    showStatus(SPEECH_TEXTS.waiting(run().speechLabel));
     if (timer) clearInterval(timer);
     timer = setInterval(flush, SPEECH_CAPTURE.flushMs);
     await opened.start();
@@ -266,7 +219,7 @@ export function createSpeechCapture(page: SpeechPage) {
     timer = null;
     if (sessionId) {
       const closing = sessionId;
-      void (async () => page.streamSpeech(closing, undefined, true))().catch(() => {});
+      void (async () => page.client.streamSpeech(closing, undefined, true))().catch(() => {});
       sessionId = "";
     }
     graph?.close();
@@ -274,34 +227,12 @@ export function createSpeechCapture(page: SpeechPage) {
     closeContext?.();
     closeContext = null;
     if (capture) {
-      stopTracks(capture.stream);
-      capture.video.srcObject = null;
+      closeCapture(capture);
       capture = null;
     }
   }
 
-  /** After the chosen screens changed: while speech runs, its subtitles follow them. */
-  function retargetSpeech(): void {
-    if (!active) return;
-    const view = page.read();
-    const chosen = chosenScreens(view.sources, view.chosenScreenIds);
-    if (!chosen.length) return;
-    targets = chosen.map((s) => s.displayId);
-    label = speechLabel(chosen, screensOf(view.sources));
-    void page.bridge?.setOverlayVisible(true, [...targets]).catch(() => {});
-  }
-
-  return {
-    startSpeechFromScreen,
-    startSpeechQuick,
-    runSpeechStream,
-    stopSpeech,
-    retargetSpeech,
-    /** The speech-active flag, the current label and target displays, for the page's own texts. */
-    get speech() {
-      return { active, label, targetDisplayIds: [...targets] };
-    },
-  };
+  return { startSpeechFromScreen, startSpeechQuick, runSpeechStream, stopSpeech };
 }
 
 export type SpeechCapture = ReturnType<typeof createSpeechCapture>;

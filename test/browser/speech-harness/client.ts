@@ -24,13 +24,13 @@ export function createHarnessClient(bridge: Pick<ZavikBridge, "getAiServiceInfo"
       });
       return { events: Array.isArray(reply.events) ? reply.events : [], speaking: Boolean(reply.speaking) };
     },
-    async waitForModels(mode: string, _progress: (text: string) => void, quality: string, useGpu: boolean, glossary: unknown[], extra: object) {
+    async waitForModels(mode: string, _progress?: (text: string) => void, quality?: string, useGpu?: boolean, glossary?: unknown[], extra?: object) {
       await send("/v1/models/prepare", {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ mode, quality, useGpu, glossary, ...extra }),
       });
-      return true;
+      return true as const;
     },
   };
 }

@@ -96,6 +96,7 @@ describe("labels", () => {
   it.each([
     [{ cloudProvider: "local" }, { name: "Typhoon ในเครื่อง", offlineNote: false }],
     [{ cloudProvider: "openai" }, { name: "ChatGPT", offlineNote: false }],
+    [{ cloudProvider: "claude", quality: "accurate" }, { name: "Claude", offlineNote: false }],
     [{ cloudProvider: "gemini", quality: "balanced" }, { name: "Typhoon ในเครื่อง", offlineNote: true }],
   ] as const)("the translator strip for %j", (patch, strip) => {
     expect(translatorStrip(withState(patch))).toEqual(strip);

@@ -1,12 +1,35 @@
-// The page's operations on subtitle sources, over the real reader with the page's other parts
-// recorded: the frame checks, edits, cancels, removals and what the overlays are told.
+// The page's operations on subtitle sources, over the real reader and the page's own reducer,
+// with what they report recorded: the frame checks, edits, cancels, removals and what the
+// overlays are told.
 import { describe, expect, it } from "vitest";
+import type { Action } from "../../../../pages/index/actions.js";
 import { createSubtitleReader, type ReaderPorts } from "../../../../pages/index/ocr/reader.js";
-import { createSubtitleSources, overlayVisibility, type Capture, type RegionPickerState, type SourcePorts } from "../../../../pages/index/ocr/sources.js";
+import { createSubtitleSources, overlayVisibility, type Capture, type SourcePorts } from "../../../../pages/index/ocr/sources.js";
+import { reduce } from "../../../../pages/index/reduce.js";
+import { INITIAL_STATE, type PageState } from "../../../../pages/index/state.js";
+import { screen, win } from "../../../helpers/capture-source-records.js";
+
+/** What each report says, in the words the checks below use. */
+function described(action: Action): string | null {
+  switch (action.type) {
+    case "status":
+      return `status ${action.text}`;
+    case "notice":
+      return action.text ? `error ${action.text}` : null;
+    case "run/running":
+      return `running ${action.on}`;
+    case "stop":
+      return `stopAll ${action.withMessage}`;
+    case "ocr/screen-selected":
+      return `select ${action.sourceId}`;
+    default:
+      return null;
+  }
+}
 
 function setup(options: { engineFails?: boolean } = {}) {
   const calls: string[] = [];
-  let picker: RegionPickerState | null = null;
+  let state: PageState = { ...INITIAL_STATE, sources: [{ ...screen(1), displayId: "1" }, { ...win("เกม"), id: "window:7", displayId: "2" }], ocrDisplayId: "9" };
   const reader = createSubtitleReader({
     createEngine: async (code) =>
       options.engineFails ? Promise.reject(new Error("ระบบอ่านข้อความเสีย")) : { code, recognize: async () => ({ text: "", confidence: 0 }), terminate: async () => {} },
@@ -21,35 +44,29 @@ function setup(options: { engineFails?: boolean } = {}) {
   const capture = (id: string): Capture => ({ stream: { id, getVideoTracks: () => [] } as unknown as MediaStream, video: { videoWidth: 1280, videoHeight: 720 } as HTMLVideoElement });
   const ports: SourcePorts = {
     reader,
+    state: () => state,
+    dispatch(action) {
+      state = reduce(state, action);
+      const said = described(action);
+      if (said) calls.push(said);
+    },
     waitForModels: async () => void calls.push("models"),
     openCapture: async (source) => capture(source.id),
     closeCapture: (c) => void calls.push(`close ${c.stream.id}`),
     captureErrorText: () => "จับภาพไม่ได้",
-    ocrSubtitleDisplay: () => "9",
-    screens: () => [{ id: "screen:1:0", name: "จอ 1", displayId: "1", isScreen: true }],
-    selectScreenForOcr: (s) => void calls.push(`select ${s.id}`),
-    stopAll: (m) => void calls.push(`stopAll ${m}`),
     publishTargets: () => void calls.push("publishTargets"),
     updateOverlayDisplays: () => void calls.push("overlays"),
-    sourceLang: () => "en",
-    setStatus: (t) => void calls.push(`status ${t}`),
-    showError: (t) => void calls.push(`error ${t}`),
-    clearError: () => {},
-    setStarting: () => {},
-    setRunning: (on) => void calls.push(`running ${on}`),
-    setModelsReady: () => {},
-    picker: () => picker,
-    setPicker: (p) => void (picker = p),
     now: () => 1000,
   };
-  return { sources: createSubtitleSources(ports), reader, calls, picker: () => picker };
+  return { sources: createSubtitleSources(ports), reader, calls, picker: () => state.picker, state: () => state };
 }
 
 describe("subtitle sources", () => {
   it("opens the picker on a window with the chosen subtitle display, and checks the frame on confirm", async () => {
     const { sources, reader, calls, picker } = setup();
-    await sources.addSubtitleSource({ id: "window:7", name: "เกม", displayId: "2" });
+    await sources.addSubtitleSource("window:7");
     expect(picker()).toMatchObject({ mode: "add", overlayDisplayId: "9", isScreen: false, aspect: 1280 / 720, selection: { hasSelection: false } });
+    expect(sources.pickerStream()).toMatchObject({ id: "window:7" });
     expect(calls).toContain("status ลากกรอบครอบซับของ เกม");
 
     await sources.confirmRegion({ x: 0.1, y: 0.1, width: 0.034, height: 0.5 });
@@ -58,6 +75,7 @@ describe("subtitle sources", () => {
 
     await sources.confirmRegion({ x: 0.1, y: 0.7, width: 0.8, height: 0.2 });
     expect(picker()).toBeNull();
+    expect(sources.pickerStream()).toBeNull();
     expect(reader.targets.map((t) => [t.targetId, t.displayId, t.isScreen])).toEqual([["window:7-1000", "9", false]]);
     expect(reader.reading).toBe(true);
     expect(calls.at(-1)).toBe("status กำลังอ่านซับ (1 แหล่ง)");
@@ -65,7 +83,7 @@ describe("subtitle sources", () => {
 
   it("an edit gives the target its new frame and forgets what it read; the capture keeps running", async () => {
     const { sources, reader, calls, picker } = setup();
-    await sources.addSubtitleSource({ id: "screen:1:0", name: "จอ 1", displayId: "1" });
+    await sources.addSubtitleSource("screen:1:0");
     expect(picker()?.overlayDisplayId).toBe("1");
     await sources.confirmRegion({ x: 0.1, y: 0.7, width: 0.8, height: 0.2 });
     const target = reader.targets[0]!;
@@ -82,11 +100,11 @@ describe("subtitle sources", () => {
 
   it("cancelling an added source stops its capture; removing the last target stops everything", async () => {
     const { sources, reader, calls } = setup();
-    await sources.addSubtitleSource({ id: "window:3", name: "วิดีโอ" });
+    await sources.addSubtitleSource("window:3");
     sources.cancelRegionPicker();
     expect(calls.slice(-3)).toEqual(["close window:3", "running false", "status AI ภายในเครื่องพร้อมทำงาน"]);
 
-    await sources.addSubtitleSource({ id: "window:4", name: "วิดีโอ" });
+    await sources.addSubtitleSource("window:4");
     await sources.confirmRegion({ x: 0.1, y: 0.7, width: 0.8, height: 0.2 });
     sources.removeTarget(reader.targets[0]!.targetId);
     expect(calls.slice(-3)).toEqual(["close window:4", "publishTargets", "stopAll true"]);
@@ -94,7 +112,7 @@ describe("subtitle sources", () => {
 
   it("an engine that cannot start removes the new target and says why", async () => {
     const { sources, reader, calls } = setup({ engineFails: true });
-    await sources.addSubtitleSource({ id: "window:5", name: "วิดีโอ" });
+    await sources.addSubtitleSource("window:5");
     await sources.confirmRegion({ x: 0.1, y: 0.7, width: 0.8, height: 0.2 });
     expect(reader.targets).toEqual([]);
     expect(calls.at(-1)).toBe("error ระบบอ่านข้อความเสีย");

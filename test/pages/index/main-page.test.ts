@@ -1,8 +1,9 @@
-// The main window's state holder, driven through a recording bridge.
+// The main window's store with its edge, driven through a recording bridge.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMainPage, type CapturePipelineFactory, type PipelinePage, type SpeechPipelineFactory } from "../../../pages/index/controller.js";
+import { createMainPage } from "../../../pages/index/main-page.js";
+import type { CapturePipelineFactory, PipelinePage, SpeechPipelineFactory } from "../../../pages/index/pipelines.js";
 import { createCapturePipelines } from "../../../pages/index/capture-pipelines.js";
-import { activeLabel } from "../../../pages/index/state.js";
+import { activeLabel, toggledScreen } from "../../../pages/index/state.js";
 import { screen, TWO } from "../../helpers/capture-source-records.js";
 
 type Call = [string, ...unknown[]];
@@ -36,8 +37,23 @@ function recordingBridge(sources: unknown = TWO) {
     onToolbarCommand: subscribe("onToolbarCommand"),
     onSnipResult: subscribe("onSnipResult"),
     onExtensionSubtitle: subscribe("onExtensionSubtitle"),
+    getTvCompanionStatus: request("getTvCompanionStatus", () => ({ running: false, pin: "" })),
+    startTvCompanion: request("startTvCompanion", () => ({ running: true, pin: "4821", clientCount: 0 })),
+    stopTvCompanion: request("stopTvCompanion", () => ({ running: false, error: "ปิดเซิร์ฟเวอร์ทีวีไม่สำเร็จ" })),
+    openTvPairing: () => Promise.reject(new Error("")),
+    getApiKeyStatus: request("getApiKeyStatus", () => keyStatus({ claude: true })),
+    saveApiKey: request("saveApiKey", () => keyStatus({ claude: true, gemini: true })),
   };
   return { bridge: bridge as never, calls, listeners, named: (name: string) => calls.filter((c) => c[0] === name) };
+}
+
+function keyStatus(configured: Partial<Record<"claude" | "openai" | "gemini", boolean>>, cloudProvider = "claude") {
+  const provider = (on = false) => ({ configured: on, hint: on ? "abcd" : "", savedAt: 0 });
+  return {
+    encryptionAvailable: true,
+    providers: { claude: provider(configured.claude), openai: provider(configured.openai), gemini: provider(configured.gemini) },
+    settings: { cloudProvider, models: {} },
+  };
 }
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -54,13 +70,15 @@ function fakeClient() {
       saveGlossary: async (g: unknown) => void calls.push(["saveGlossary", g]),
       waitForModels: async (...args: unknown[]) => (calls.push(["waitForModels", ...args.filter((a) => typeof a !== "function")]), true as const),
       streamSpeech: async (...args: unknown[]) => (calls.push(["streamSpeech", ...args]), { events: [], speaking: false }),
+      listCloudModels: async (provider: string) => (calls.push(["listCloudModels", provider]), [`${provider}-model`]),
+      testCloudProvider: async (provider: string) => (calls.push(["testCloudProvider", provider]), { thai: "ทดสอบ", model: provider, latencyMs: 420 }),
     },
   };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe("the state holder", () => {
+describe("the main window's store", () => {
   afterEach(() => vi.useRealTimers());
 
   it("at start: one primary screen is chosen and stored; languages and appearance go out once", async () => {
@@ -102,7 +120,7 @@ describe("the state holder", () => {
     await vi.advanceTimersByTimeAsync(500);
     ai.calls.length = 0;
     for (const text of ["T", "To", "Ton", "Tony", "Tony=โทนี่"]) {
-      page.setGlossaryText(text);
+      void page.dispatch({ type: "glossary", text });
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(ai.calls).toEqual([]);
@@ -123,11 +141,12 @@ describe("the state holder", () => {
       return {
         addSubtitleSource: async (id) => void (calls.push(["addSubtitleSource", id]), await prepare()),
         startLiveBox: async (box) => void (calls.push(["startLiveBox", box]), await prepare()),
-        voruruvozSnipOnce: async (result) => void calls.push(["voruruvozSnipOnce", result]),
+        voruruvozSnipOnce: async (snip) => void calls.push(["voruruvozSnipOnce", snip]),
         editTargetRegion: async (id) => void calls.push(["editTargetRegion", id]),
         removeTarget: async (id) => void calls.push(["removeTarget", id]),
         confirmRegion: async (selection) => void calls.push(["confirmRegion", selection]),
         cancelRegionPicker: () => void calls.push(["cancelRegionPicker"]),
+        pickerStream: () => null,
         updateComic: (comic) => void calls.push(["updateComic", comic]),
         stop: () => void calls.push(["stop", page?.state().generation]),
         end: () => void calls.push(["end"]),
@@ -143,13 +162,13 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines: pipes.factory });
     page.start();
     await flush();
-    page.choose({ mode: "ocr" });
+    void page.dispatch({ type: "choose", choice: { mode: "ocr" } });
     host.listeners.onToolbarCommand!("toggle-translate");
     expect(host.named("startScreenSnip")).toEqual([["startScreenSnip", "live", "102"]]);
     const box = { mode: "live", displayId: "102", x: 0.1, y: 0.8, width: 0.8, height: 0.1 };
     host.listeners.onSnipResult!(box);
     await flush();
-    page.stopAll();
+    void page.dispatch({ type: "stop", withMessage: true });
     host.listeners.onToolbarCommand!("toggle-translate");
     await flush();
     const { mode: _mode, ...rect } = box;
@@ -166,33 +185,32 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), pipelines: pipes.factory });
     page.start();
     await flush();
-    page.choose({ mode: "ocr" });
-    await page.startTranslation();
+    void page.dispatch({ type: "choose", choice: { mode: "ocr" } });
+    await page.dispatch({ type: "translation/start" });
     expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอหรือหน้าต่างที่มีซับภาษาอังกฤษ");
     expect(pipes.named("addSubtitleSource")).toEqual([]);
-    page.selectOcrSource("window:VLC");
-    await page.startTranslation();
-    page.addSubtitleSource("screen:1:0");
+    void page.dispatch({ type: "ocr/select-source", id: "window:VLC" });
+    await page.dispatch({ type: "translation/start" });
+    void page.dispatch({ type: "ocr/add-source", sourceId: "screen:1:0" });
     await flush();
     expect(pipes.named("addSubtitleSource")).toEqual([
       ["addSubtitleSource", "window:VLC"],
       ["addSubtitleSource", "screen:1:0"],
     ]);
     // A start while another is being prepared is ignored.
-    page.set({ starting: true });
-    await page.startTranslation();
+    void page.dispatch({ type: "run/starting", on: true });
+    await page.dispatch({ type: "translation/start" });
     expect(pipes.named("addSubtitleSource")).toHaveLength(2);
-    page.set({ starting: false });
+    void page.dispatch({ type: "run/starting", on: false });
 
-    const once = { mode: "once", displayId: "102", imageDataUrl: "data:image/png;base64,AAAA" };
-    host.listeners.onSnipResult!(once);
-    page.confirmRegion({ x: 0.1, y: 0.7, width: 0.8, height: 0.2 });
-    page.cancelRegionPicker();
-    page.editTargetRegion("window:VLC-1");
-    page.removeTarget("window:VLC-1");
+    host.listeners.onSnipResult!({ mode: "once", displayId: "102", imageDataUrl: "data:image/png;base64,AAAA" });
+    void page.dispatch({ type: "picker/confirm", selection: { x: 0.1, y: 0.7, width: 0.8, height: 0.2 } });
+    void page.dispatch({ type: "picker/cancel" });
+    void page.dispatch({ type: "ocr/edit-target", targetId: "window:VLC-1" });
+    void page.dispatch({ type: "ocr/remove-target", targetId: "window:VLC-1" });
     await flush();
     expect(pipes.calls.filter((c) => !["addSubtitleSource", "updateComic", "stop"].includes(c[0] as string))).toEqual([
-      ["voruruvozSnipOnce", once],
+      ["voruruvozSnipOnce", { displayId: "102", imageDataUrl: "data:image/png;base64,AAAA" }],
       ["confirmRegion", { x: 0.1, y: 0.7, width: 0.8, height: 0.2 }],
       ["cancelRegionPicker"],
       ["editTargetRegion", "window:VLC-1"],
@@ -201,8 +219,9 @@ describe("the state holder", () => {
     expect(page.getState().running).toBe(false);
 
     const before = page.getState().generation;
-    page.set({ running: true, ocrTargets: [{ id: "t", sourceId: "window:VLC", sourceName: "VLC", displayId: "102", lastThai: "" }] });
-    page.stopAll();
+    void page.dispatch({ type: "run/running", on: true });
+    void page.dispatch({ type: "ocr/targets", targets: [{ id: "t", sourceId: "window:VLC", sourceName: "VLC", displayId: "102", lastThai: "" }] });
+    void page.dispatch({ type: "stop", withMessage: true });
     expect(pipes.named("stop").at(-1)).toEqual(["stop", before + 1]);
     expect(page.getState()).toMatchObject({ running: false, ocrTargets: [], picker: null, statusText: "หยุดการแปลแล้ว" });
   });
@@ -218,13 +237,13 @@ describe("the state holder", () => {
     // The source list gave the page its display.
     expect(comic()).toEqual([{ on: false, displayId: "102", srcLang: "en", tgtLang: "th" }]);
     pipes.calls.length = 0;
-    page.toggleComic();
-    page.choose({ sourceLang: "ja" });
-    page.handleToolbarCommand("cycle-display");
-    page.choose({ targetLang: "en" });
-    page.set({ statusText: "อื่น" });
-    page.stopAll();
-    page.handleToolbarCommand("toggle-manga-mode");
+    void page.dispatch({ type: "comic/toggle" });
+    void page.dispatch({ type: "choose", choice: { sourceLang: "ja" } });
+    void page.dispatch({ type: "toolbar/command", command: "cycle-display" });
+    void page.dispatch({ type: "choose", choice: { targetLang: "en" } });
+    void page.dispatch({ type: "status", text: "อื่น" });
+    void page.dispatch({ type: "stop", withMessage: true });
+    void page.dispatch({ type: "toolbar/command", command: "toggle-manga-mode" });
     end();
     expect(comic()).toEqual([
       { on: true, displayId: "102", srcLang: "en", tgtLang: "th" },
@@ -244,15 +263,15 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage() });
     page.start();
     await flush();
-    await page.startTranslation();
+    await page.dispatch({ type: "translation/start" });
     expect(page.getState()).toMatchObject({ errorNotice: "การแปลจากเสียงยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz", starting: false, running: false });
-    page.choose({ mode: "ocr" });
-    await page.startTranslation();
+    void page.dispatch({ type: "choose", choice: { mode: "ocr" } });
+    await page.dispatch({ type: "translation/start" });
     expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอหรือหน้าต่างที่มีซับภาษาอังกฤษ");
-    page.selectOcrSource("window:VLC");
-    await page.startTranslation();
+    void page.dispatch({ type: "ocr/select-source", id: "window:VLC" });
+    await page.dispatch({ type: "translation/start" });
     expect(page.getState()).toMatchObject({ errorNotice: "การอ่านซับบนจอ (OCR) ยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz" });
-    page.toggleComic();
+    void page.dispatch({ type: "comic/toggle" });
     expect(page.getState()).toMatchObject({ comicOn: false, errorNotice: "โหมดอ่านการ์ตูนยังไม่พร้อมใช้งานในรุ่นนี้ของ Zavik Voruruvoz" });
   });
 
@@ -260,38 +279,26 @@ describe("the state holder", () => {
     /** A speech capture that runs at once on the page it is given and records what the page asks of it. */
     function recordingSpeech() {
       const calls: unknown[][] = [];
-      const run = { active: false, label: "", targetDisplayIds: [] as string[] };
       const factory: SpeechPipelineFactory = (speechPage) => {
         const begin = async (how: string) => {
-          const view = speechPage.read();
-          calls.push([how, view.chosenScreenIds, view.quality, view.srcLang]);
-          speechPage.setStarting(true);
-          if (how === "quick") speechPage.stopAll(false);
-          calls.push(["starting after its stop-all", page?.getState().starting]);
-          await speechPage.waitForModels("speech", () => {}, view.quality, view.useGpu, view.glossary, { srcLang: view.srcLang, tgtLang: view.tgtLang });
-          speechPage.setRunning(true);
-          Object.assign(run, { active: true, label: "จอ 1 + จอ 2", targetDisplayIds: ["101", "102"] });
-          speechPage.setStatus("กำลังรอเสียงพูด → ซับลอยบน จอ 1 + จอ 2");
-          speechPage.setStarting(false);
+          const view = speechPage.state();
+          calls.push([how, view.chosenScreens, view.quality, view.sourceLang]);
+          speechPage.dispatch({ type: "run/starting", on: true });
+          if (how === "quick") speechPage.dispatch({ type: "stop", withMessage: false });
+          calls.push(["starting after its stop-all", speechPage.state().starting]);
+          await speechPage.client.waitForModels("speech", () => {}, view.quality, view.useGpu, [], { srcLang: view.sourceLang, tgtLang: view.targetLang });
+          speechPage.dispatch({ type: "run/running", on: true });
+          speechPage.dispatch({ type: "speech/run", label: "จอ 1 + จอ 2", displayIds: ["101", "102"] });
+          speechPage.dispatch({ type: "status", text: "กำลังรอเสียงพูด → ซับลอยบน จอ 1 + จอ 2" });
+          speechPage.dispatch({ type: "run/starting", on: false });
         };
         return {
           startSpeechFromScreen: () => begin("screen"),
           startSpeechQuick: () => begin("quick"),
-          stopSpeech: () => {
-            calls.push(["stopSpeech", speechPage.captureGeneration()]);
-            run.active = false;
-          },
-          retargetSpeech: () => {
-            calls.push(["retargetSpeech", speechPage.read().chosenScreenIds]);
-            if (run.active) Object.assign(run, { label: "จอ 2", targetDisplayIds: ["102"] });
-          },
-          get speech() {
-            return { ...run, targetDisplayIds: [...run.targetDisplayIds] };
-          },
+          stopSpeech: () => void calls.push(["stopSpeech", speechPage.state().generation]),
         };
       };
-      let page: ReturnType<typeof createMainPage> | undefined;
-      return { calls, factory, bind: (p: ReturnType<typeof createMainPage>) => void (page = p) };
+      return { calls, factory };
     }
 
     async function runningPage() {
@@ -299,23 +306,22 @@ describe("the state holder", () => {
       const ai = fakeClient();
       const speech = recordingSpeech();
       const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage(), speech: speech.factory });
-      speech.bind(page);
       page.start();
       await flush();
-      page.selectAllScreens();
+      void page.dispatch({ type: "screens/choose", ids: ["screen:1:0", "screen:2:0"] });
       speech.calls.length = 0;
       return { host, ai, speech, page };
     }
 
     it("the start button hands over to it without preparing twice; its label and displays reach the banner and the republished line", async () => {
       const { host, ai, speech, page } = await runningPage();
-      await page.startTranslation();
+      await page.dispatch({ type: "translation/start" });
       expect(speech.calls[0]).toEqual(["screen", ["screen:1:0", "screen:2:0"], "instant", "en"]);
       expect(ai.calls.filter((c) => c[0] === "waitForModels")).toHaveLength(1);
       expect(page.getState()).toMatchObject({ running: true, starting: false, speechLabel: "จอ 1 + จอ 2", speechDisplays: ["101", "102"] });
       expect(activeLabel(page.getState())).toBe("จอ 1 + จอ 2");
-      page.publishLine("Hello", "สวัสดี", { sourceName: "จอ 1 + จอ 2", displayIds: ["101", "102"] });
-      page.toggleShowEnglish();
+      void page.dispatch({ type: "line/publish", english: "Hello", thai: "สวัสดี", options: { sourceName: "จอ 1 + จอ 2", displayIds: ["101", "102"] } });
+      void page.dispatch({ type: "english/toggle" });
       expect(host.named("publishSubtitle").at(-1)![1]).toMatchObject({ thai: "สวัสดี", showEnglish: false, displayIds: ["101", "102"] });
     });
 
@@ -331,16 +337,18 @@ describe("the state holder", () => {
 
     it("screen changes retarget it, and the banner follows its label; a stop-all stops it after raising the generation", async () => {
       const { host, speech, page } = await runningPage();
-      await page.startTranslation();
-      speech.calls.length = 0;
-      page.toggleScreen("screen:1:0");
-      expect(speech.calls).toEqual([["retargetSpeech", ["screen:2:0"]]]);
+      await page.dispatch({ type: "translation/start" });
+      const shown = () => host.named("setOverlayVisible").map((c) => c.slice(1));
+      void page.dispatch({ type: "screens/choose", ids: toggledScreen(page.getState().chosenScreens, "screen:1:0") });
       expect(page.getState()).toMatchObject({ speechLabel: "จอ 2", speechDisplays: ["102"] });
-      page.selectAllScreens();
+      expect(shown()).toEqual([[true, ["102"]]]);
+      void page.dispatch({ type: "screens/choose", ids: ["screen:1:0", "screen:2:0"] });
+      expect(page.getState()).toMatchObject({ speechLabel: "ทุกหน้าจอ (2 จอ)", speechDisplays: ["101", "102"] });
       host.listeners.onToolbarCommand!("cycle-display");
-      expect(speech.calls.map((c) => c[0])).toEqual(["retargetSpeech", "retargetSpeech", "retargetSpeech"]);
+      expect(page.getState()).toMatchObject({ chosenScreens: ["screen:2:0"], speechLabel: "จอ 2", speechDisplays: ["102"] });
+      expect(shown()).toEqual([[true, ["102"]], [true, ["101", "102"]], [true, ["102"]]]);
       const generation = page.getState().generation;
-      page.stopAll();
+      void page.dispatch({ type: "stop", withMessage: true });
       expect(speech.calls.at(-1)).toEqual(["stopSpeech", generation + 1]);
       expect(page.getState()).toMatchObject({ running: false, speechLabel: "", speechDisplays: [], statusText: "หยุดการแปลแล้ว" });
       expect(host.named("setOverlayVisible").at(-1)).toEqual(["setOverlayVisible", false]);
@@ -361,10 +369,10 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: recordingBridge().bridge, client: ai.client, storage: memoryStorage(), pipelines });
     page.start();
     await flush();
-    page.choose({ mode: "ocr", quality: "balanced", useGpu: false, sourceLang: "ja" });
-    page.setGlossaryText("Tony=โทนี่");
-    page.selectOcrSource("window:VLC");
-    await page.startTranslation();
+    void page.dispatch({ type: "choose", choice: { mode: "ocr", quality: "balanced", useGpu: false, sourceLang: "ja" } });
+    void page.dispatch({ type: "glossary", text: "Tony=โทนี่" });
+    void page.dispatch({ type: "ocr/select-source", id: "window:VLC" });
+    await page.dispatch({ type: "translation/start" });
     expect(page.getState()).toMatchObject({ errorNotice: "เตรียมโมเดลในเครื่องไม่สำเร็จ", starting: false, running: false, modelsReady: false, statusText: "เริ่มระบบไม่สำเร็จ", picker: null });
     expect(asked).toEqual([["ocr", expect.any(Function), "balanced", false, [{ en: "Tony", th: "โทนี่" }], { srcLang: "ja", tgtLang: "th" }]]);
     expect(engines).toEqual([]);
@@ -374,10 +382,11 @@ describe("the state holder", () => {
     const host = recordingBridge();
     const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
     page.start();
-    page.set({ statusText: "กำลังแปล", running: true, comicOn: true });
-    page.stopAll(false);
+    void page.dispatch({ type: "status", text: "กำลังแปล" });
+    void page.dispatch({ type: "run/running", on: true });
+    void page.dispatch({ type: "stop", withMessage: false });
     expect(page.getState()).toMatchObject({ statusText: "กำลังแปล", running: false, comicOn: false, generation: 1 });
-    page.stopAll();
+    void page.dispatch({ type: "stop", withMessage: true });
     expect(page.getState()).toMatchObject({ statusText: "หยุดการแปลแล้ว", generation: 2 });
     expect(host.named("setOverlayVisible")).toEqual([["setOverlayVisible", false], ["setOverlayVisible", false]]);
   });
@@ -387,9 +396,9 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
     page.start();
     await flush();
-    await page.testOverlay();
+    await page.dispatch({ type: "overlay/test" });
     expect(host.named("setOverlayVisible")).toEqual([["setOverlayVisible", true, ["102"]]]);
-    page.toggleShowEnglish();
+    void page.dispatch({ type: "english/toggle" });
     const published = host.named("publishSubtitle").map((c) => c[1]);
     expect(published).toEqual([
       {
@@ -423,7 +432,7 @@ describe("the state holder", () => {
     const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
     page.start();
     await flush();
-    await page.testOverlay();
+    await page.dispatch({ type: "overlay/test" });
     expect(page.getState().errorNotice).toBe("กรุณาเลือกหน้าจอที่ต้องการแสดงซับลอยก่อน");
     const before = host.named("publishToolbarState").length;
     host.listeners.onToolbarCommand!("cycle-size");
@@ -450,5 +459,48 @@ describe("the state holder", () => {
     end();
     expect(host.calls.filter((c) => String(c[0]).startsWith("end:")).map((c) => c[0])).toEqual(["end:onExtensionSubtitle", "end:onToolbarCommand", "end:onSnipResult"]);
     expect(page.getState().statusText).toBe("AI ภายในเครื่องพร้อมทำงาน");
+  });
+
+  it("the TV companion: busy until the host answers; an error in the answer and a failed reopen become the notice", async () => {
+    const host = recordingBridge();
+    const page = createMainPage({ bridge: host.bridge, client: fakeClient().client, storage: memoryStorage() });
+    const busy: boolean[] = [];
+    page.subscribe(() => void (busy.at(-1) !== page.getState().tvBusy && busy.push(page.getState().tvBusy)));
+    await page.dispatch({ type: "tv/toggle" });
+    expect(page.getState().tv).toMatchObject({ running: true, pin: "4821" });
+    expect(busy).toEqual([false, true, false]);
+    await page.dispatch({ type: "tv/toggle" });
+    expect(page.getState()).toMatchObject({ tv: { running: false, pin: "" }, errorNotice: "ปิดเซิร์ฟเวอร์ทีวีไม่สำเร็จ" });
+    await page.dispatch({ type: "tv/reopen" });
+    expect(page.getState().errorNotice).toBe("สลับโหมด Android TV ไม่สำเร็จ");
+  });
+
+  it("the connections tab reads the key status as it opens and lists the models of keyed providers once; a saved key says so while its models load", async () => {
+    const host = recordingBridge();
+    const ai = fakeClient();
+    const page = createMainPage({ bridge: host.bridge, client: ai.client, storage: memoryStorage() });
+    await page.dispatch({ type: "tab/shown", tab: "live" });
+    expect(page.getState().cloudProvider).toBe("claude");
+    void page.dispatch({ type: "tab", tab: "connect" });
+    await page.dispatch({ type: "tab/shown", tab: "connect" });
+    await flush();
+    expect(ai.calls.filter((c) => c[0] === "listCloudModels")).toEqual([["listCloudModels", "claude"]]);
+    expect(page.getState().connections.cards.claude).toMatchObject({ models: ["claude-model"], busy: "" });
+
+    void page.dispatch({ type: "keys/draft", id: "gemini", draft: "  AIza-1  " });
+    await page.dispatch({ type: "keys/save", id: "gemini" });
+    await flush();
+    expect(host.named("saveApiKey")).toEqual([["saveApiKey", "gemini", "AIza-1"]]);
+    expect(ai.calls.filter((c) => c[0] === "listCloudModels")).toEqual([
+      ["listCloudModels", "claude"],
+      ["listCloudModels", "gemini"],
+    ]);
+    expect(page.getState().connections.cards.gemini).toMatchObject({ draft: "", models: ["gemini-model"], busy: "", message: "บันทึกแล้ว (เข้ารหัสด้วยบัญชี Windows ของคุณ)", tone: "ok" });
+
+    await page.dispatch({ type: "keys/test", id: "gemini" });
+    expect(page.getState().connections.cards.gemini).toMatchObject({ test: { thai: "ทดสอบ", model: "gemini", latencyMs: 420 }, tone: "ok" });
+    void page.dispatch({ type: "tab", tab: "live" });
+    void page.dispatch({ type: "tab", tab: "connect" });
+    expect(page.getState().connections.cards.gemini.test).toBeNull();
   });
 });
