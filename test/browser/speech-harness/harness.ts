@@ -22,6 +22,8 @@ const state = {
   mode: "ocr",
   statuses: [] as string[],
   lines: [] as unknown[],
+  /** Stream requests the capture made, and those whose answer it has had. */
+  streams: { made: 0, answered: 0 },
 };
 
 function stopAll(withMessage = true) {
@@ -39,7 +41,10 @@ function setStatus(text: string) {
 
 const speech = createSpeechCapture({
   bridge,
-  streamSpeech: client.streamSpeech,
+  streamSpeech(...args) {
+    state.streams.made += 1;
+    return client.streamSpeech(...args).finally(() => void (state.streams.answered += 1));
+  },
   waitForModels: client.waitForModels,
   publishLine(english, thai, options) {
     state.lines.push({ english, thai, ...options });
