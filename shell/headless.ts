@@ -37,7 +37,7 @@ export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | 
     {
       startAiService: () => launcher.startAiService(),
       apkDir: DEV_APK_DIR,
-      onExtensionLine: (line) => subtitles.publish("extension", line),
+      onExtensionLine: subtitles.from("extension"),
       onTvPairingChange: (status) => {
         for (const line of describeTvCompanion(status)) console.log(line);
       },

@@ -170,7 +170,7 @@ export function createHost(options: HostOptions): Host {
 
   // The companions exist from the start but listen only when asked.
   const { tv: tvCompanion, bridge: extensionBridge } = createCompanions(
-    { startAiService: getAiServiceInfo, apkDir, onExtensionLine: (line) => subtitles.publish("extension", line) },
+    { startAiService: getAiServiceInfo, apkDir, onExtensionLine: subtitles.from("extension") },
     companions,
   );
 

@@ -37,11 +37,14 @@ export const SUBTITLE_FAN_OUT = {
 
 export interface SubtitleRoute {
   publish<S extends SubtitleSource>(source: S, line: SubtitleLines[S]): void;
+  /** One source's way in, to hand to where its lines arrive. */
+  from<S extends SubtitleSource>(source: S): (line: SubtitleLines[S]) => void;
 }
 
 /** A failing sink is logged and the line still reaches the others. */
 export function createSubtitleRoute(sinks: Partial<SubtitleSinks>, logError: (...args: unknown[]) => void): SubtitleRoute {
-  return {
+  const route: SubtitleRoute = {
+    from: (source) => (line) => route.publish(source, line),
     publish(source, line) {
       // The table's type has checked that each of these sinks takes this source's line.
       for (const name of SUBTITLE_FAN_OUT[source] as readonly SinkName[]) {
@@ -55,4 +58,5 @@ export function createSubtitleRoute(sinks: Partial<SubtitleSinks>, logError: (..
       }
     },
   };
+  return route;
 }

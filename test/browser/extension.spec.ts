@@ -255,7 +255,7 @@ test("with the host's companions on the bridge's port, a caption reaches the mai
   const toMain: unknown[] = [];
   const subtitles = createSubtitleRoute({ tv: (record) => companions.tv.broadcastSubtitle(record), mainWindow: (line) => toMain.push(line) }, () => {});
   const companions = createCompanions(
-    { startAiService: async () => ai.info, apkDir: tempDir("zavik-ext-apk-"), onExtensionLine: (line) => subtitles.publish("extension", line) },
+    { startAiService: async () => ai.info, apkDir: tempDir("zavik-ext-apk-"), onExtensionLine: subtitles.from("extension") },
     SERVER_COMPANIONS,
   );
   await bridge.stop();

@@ -38,9 +38,9 @@ describe("subtitle route", () => {
     expect(errors.map((e) => (e as Error).message)).toEqual(["tv is gone", "tv is gone"]);
   });
 
-  it("a host without some sinks skips them", () => {
+  it("a host without some sinks skips them; a source's way in publishes as that source", () => {
     const { got, sinks } = recordingSinks();
-    createSubtitleRoute({ tv: sinks.tv }, () => {}).publish("extension", LINES.extension);
+    createSubtitleRoute({ tv: sinks.tv }, () => {}).from("extension")(LINES.extension);
     expect(got).toEqual([["tv", LINES.extension]]);
   });
 });
