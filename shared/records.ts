@@ -87,10 +87,10 @@ export interface SubtitleInput {
   displayId?: unknown;
 }
 
-/** A caption line from the browser extension, translated. */
-export interface ExtensionLine {
+/** A caption line from the browser extension, translated. A type, so a page may read it as a plain record. */
+export type ExtensionLine = {
   english: string;
   thai: string;
   showEnglish: boolean;
   sourceName: string;
-}
+};

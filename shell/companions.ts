@@ -1,10 +1,12 @@
 // The companion servers as the host creates and wires them: both take their service info from
-// the launcher, and every extension line goes on to the TV companion, then to the main window.
+// the launcher, and the extension bridge hands its lines to the host's subtitle route.
 // The host sees them through the small interfaces below, so its tests can give it fakes.
 import { BRIDGE_PORT, createExtensionBridge } from "../server/companions/extension-bridge.js";
 import { minutesLeft, TV_PAIRING_TEXTS } from "../shared/tv-pairing-texts.js";
 import { createTvCompanionServer, DEFAULT_PORT as TV_DEFAULT_PORT } from "../server/companions/tv/server.js";
 import type { ServiceInfo, TvCompanionStatus } from "./bridge/contract.js";
+import type { SubtitleRecord } from "../shared/overlay-records.js";
+import type { ExtensionLine } from "../shared/records.js";
 
 export const APP_VERSION = "0.5.0";
 
@@ -13,7 +15,7 @@ export interface TvCompanion {
   stop(): Promise<unknown> | void;
   /** The host passes an error text after a failed start. */
   getStatus(errorText?: string): TvCompanionStatus;
-  broadcastSubtitle(record: unknown): void;
+  broadcastSubtitle(record: SubtitleRecord): void;
   /** Opens pairing of a new TV; the status record shows it. */
   openPairing(): TvCompanionStatus;
 }
@@ -31,7 +33,7 @@ export interface CompanionFactories<T extends TvCompanion = TvCompanion, B exten
     appVersion: string;
     onPairingChange?: (status: TvCompanionStatus) => void;
   }): T;
-  createExtensionBridge(options: { getAiServiceInfo: () => Promise<ServiceInfo>; onSubtitle: (line: unknown) => void }): B;
+  createExtensionBridge(options: { getAiServiceInfo: () => Promise<ServiceInfo>; onSubtitle: (line: ExtensionLine) => void }): B;
 }
 
 /** The companion servers of this build. */
@@ -41,8 +43,8 @@ export interface CompanionOptions {
   startAiService: () => Promise<ServiceInfo>;
   apkDir: string;
   appVersion?: string;
-  /** Where extension lines go after the TV companion (the main window, once there is one). */
-  onExtensionLine?: (line: unknown) => void;
+  /** Where the extension bridge's lines go: the host's subtitle route. */
+  onExtensionLine: (line: ExtensionLine) => void;
   /** Pairing of TVs closed (by time, or by guessing, which also drew a new PIN); wherever the PIN is shown must show this. */
   onTvPairingChange?: (status: TvCompanionStatus) => void;
 }
@@ -65,13 +67,7 @@ export function createCompanions<T extends TvCompanion, B extends ExtensionBridg
     appVersion: options.appVersion ?? APP_VERSION,
     onPairingChange: (status) => options.onTvPairingChange?.(status),
   });
-  const bridge = factories.createExtensionBridge({
-    getAiServiceInfo: options.startAiService,
-    onSubtitle: (line) => {
-      tv.broadcastSubtitle(line);
-      options.onExtensionLine?.(line);
-    },
-  });
+  const bridge = factories.createExtensionBridge({ getAiServiceInfo: options.startAiService, onSubtitle: options.onExtensionLine });
   return {
     tv,
     bridge,

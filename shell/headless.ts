@@ -14,6 +14,7 @@ import { AI_SERVICE_ENTRY, DEV_APK_DIR, userDataFolder } from "./paths.js";
 import { forkServiceChild } from "./platform/node-child.js";
 import { acquireInstanceLock } from "./platform/single-instance.js";
 import type { StartOptions } from "./start-options.js";
+import { createSubtitleRoute } from "./subtitles/route.js";
 
 export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | "bridgePort">): Promise<void> {
   const userDataDir = userDataFolder();
@@ -30,10 +31,13 @@ export async function runHeadless(options: Pick<StartOptions, "tv" | "tvPort" | 
     getCloudConfig: () => ({ keys: {}, settings: { cloudProvider: "local", models: {} } }),
   });
 
+  // Without windows the extension's lines reach only the TV.
+  const subtitles = createSubtitleRoute({ tv: (record) => companions.tv.broadcastSubtitle(record) }, (...args) => console.error(...args));
   const companions = createCompanions(
     {
       startAiService: () => launcher.startAiService(),
       apkDir: DEV_APK_DIR,
+      onExtensionLine: subtitles.from("extension"),
       onTvPairingChange: (status) => {
         for (const line of describeTvCompanion(status)) console.log(line);
       },

@@ -25,6 +25,9 @@ import { createKeyStore, type KeyStore } from "./key-store.js";
 import { AI_SERVICE_ENTRY, SHELL_DIR, userDataFolder } from "./paths.js";
 import type { DisplayDescription, PageTarget, Platform } from "./platform/types.js";
 import { createShellWindows, type ShellWindows } from "./windows.js";
+import { createSubtitleRoute, type SubtitleRoute } from "./subtitles/route.js";
+import type { SubtitleRecord } from "../shared/overlay-records.js";
+import { isRecord } from "../shared/is-record.js";
 
 export const DEFAULT_DEV_SERVER_URL = "http://127.0.0.1:5173";
 const TV_START_FAILED = "เปิดโหมด Android TV ไม่สำเร็จ";
@@ -38,7 +41,8 @@ export const PROVIDER_CONSOLES: Readonly<Record<string, string>> = {
 
 /** Windows that other modules own; the host tears them down in order and adds their bridge answers. */
 export interface ShellFeatures {
-  overlays: { destroyAll(): void };
+  /** The subtitle route's overlay sink, when there are overlays. */
+  overlays: { destroyAll(): void; showSubtitle?(record: SubtitleRecord): void };
   snip: { close(): void };
   manga: { hideAll(): void; destroyAll(): void };
   answers?: BridgeAnswers;
@@ -55,7 +59,6 @@ export interface FeatureContext {
   resolveDisplay(displayId?: unknown): DisplayDescription;
   windows: ShellWindows;
   selectedSource(): { sourceId: string; displayId: string };
-  tvCompanion: TvCompanion;
 }
 
 const NO_FEATURES: ShellFeatures = {
@@ -92,6 +95,7 @@ export interface Host {
   readonly badges: IdentifyBadges;
   readonly tvCompanion: TvCompanion;
   readonly extensionBridge: ExtensionBridgeServer;
+  readonly subtitles: SubtitleRoute;
   selectedSource(): { sourceId: string; displayId: string };
   /** Resolves once the ready steps have run (or were skipped). */
   readonly started: Promise<void>;
@@ -154,9 +158,19 @@ export function createHost(options: HostOptions): Host {
   // Filled in below, once the companions exist; the comic overlays may be hidden before that.
   let features: ShellFeatures = NO_FEATURES;
 
+  // Every subtitle line, from the main window or the extension, takes this one route.
+  const subtitles = createSubtitleRoute(
+    {
+      overlays: (record) => features.overlays.showSubtitle?.(record),
+      tv: (record) => tvCompanion.broadcastSubtitle(record),
+      mainWindow: (line) => windows.sendToMain("extension-subtitle", line),
+    },
+    logError,
+  );
+
   // The companions exist from the start but listen only when asked.
   const { tv: tvCompanion, bridge: extensionBridge } = createCompanions(
-    { startAiService: getAiServiceInfo, apkDir, onExtensionLine: (line) => windows.sendToMain("extension-subtitle", line) },
+    { startAiService: getAiServiceInfo, apkDir, onExtensionLine: subtitles.from("extension") },
     companions,
   );
 
@@ -172,7 +186,6 @@ export function createHost(options: HostOptions): Host {
           resolveDisplay: (displayId) => resolveDisplay(platform.screen, displayId),
           windows,
           selectedSource,
-          tvCompanion,
         })
       : options.features;
   features = { ...NO_FEATURES, ...given };
@@ -185,6 +198,10 @@ export function createHost(options: HostOptions): Host {
 
   const answers: BridgeAnswers = {
     ...features.answers,
+    // A page's record is checked here, where it enters the host; the sinks read it as typed.
+    publishSubtitle(_w, record) {
+      if (isRecord(record)) subtitles.publish("page", record as SubtitleRecord);
+    },
     getAiServiceInfo: () => getAiServiceInfo(),
     getApiKeyStatus: () => keyStore.getStatus(),
     saveApiKey: (_w, provider, key) => changedKeys(() => keyStore.saveKey(provider, key)),
@@ -310,6 +327,7 @@ export function createHost(options: HostOptions): Host {
     badges,
     tvCompanion,
     extensionBridge,
+    subtitles,
     selectedSource,
     started,
   };

@@ -1,5 +1,4 @@
-// Subtitle overlay windows, one per display, and the routing of published subtitle records to
-// them and to the TV companion.
+// Subtitle overlay windows, one per display, and which of them show a published subtitle record.
 import type { BridgeAnswers } from "./bridge/host-bridge.js";
 import type { OverlayAppearance, OverlayPosition, OverlaySize, SubtitleRecord } from "../shared/overlay-records.js";
 import type { DisplayDescription, PageTarget, Platform, PlatformWindow, Rect, WindowOptions } from "./platform/types.js";
@@ -78,7 +77,6 @@ export interface OverlayDeps {
   pageTarget(page: string): PageTarget;
   resolveDisplay(displayId?: unknown): DisplayDescription;
   selectedSource(): { displayId: string };
-  tvCompanion: { broadcastSubtitle(record: unknown): void };
   logError?: (...args: unknown[]) => void;
 }
 
@@ -86,7 +84,8 @@ export interface Overlays {
   positionOverlayWindow(window: PlatformWindow, display: DisplayDescription): void;
   getOrCreateOverlayEntry(displayId?: unknown): OverlayEntry;
   sendSubtitleToOverlay(entry: OverlayEntry | undefined, record: SubtitleRecord): void;
-  publishSubtitle(record: unknown): void;
+  /** Shows a published record on the displays it names, or on those already showing subtitles. */
+  showSubtitle(record: SubtitleRecord): void;
   setOverlayVisible(visible: unknown, displayIds?: unknown): true;
   setOverlayAppearance(appearance: unknown): true;
   appearance(): OverlayAppearance;
@@ -200,9 +199,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     return shown.length ? shown : [keyOf(deps.selectedSource().displayId)];
   }
 
-  function publishSubtitle(given: unknown): void {
-    if (!isRecord(given)) return;
-    const record = given as SubtitleRecord;
+  function showSubtitle(record: SubtitleRecord): void {
     for (const key of publishTargets(record)) {
       const entry = getOrCreateOverlayEntry(key);
       if (!entry.visible && alive(entry.window)) {
@@ -212,12 +209,6 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       }
       if (alive(entry.window)) raise(entry.window);
       sendSubtitleToOverlay(entry, record);
-    }
-    // The TV gets the line as the page published it, without the overlay's additions.
-    try {
-      deps.tvCompanion.broadcastSubtitle(record);
-    } catch (err) {
-      logError(err);
     }
   }
 
@@ -257,7 +248,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     positionOverlayWindow,
     getOrCreateOverlayEntry,
     sendSubtitleToOverlay,
-    publishSubtitle,
+    showSubtitle,
     setOverlayVisible,
     setOverlayAppearance,
     appearance: () => ({ ...appearance }),
@@ -267,7 +258,6 @@ export function createOverlays(deps: OverlayDeps): Overlays {
       entries.clear();
     },
     answers: {
-      publishSubtitle: (_w, record) => publishSubtitle(record),
       setOverlayVisible: (_w, visible, displayIds) => setOverlayVisible(visible, displayIds),
       setOverlayAppearance: (_w, given) => setOverlayAppearance(given),
     },

@@ -1,15 +1,9 @@
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { appDataFolder } from "./platform/app-data.js";
 
 export const USER_DATA_FOLDER_NAME = "zavik-voruruvoz";
 
-/** The per-user application-data folder of the operating system. */
-export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
-  if (platform === "win32") return env.APPDATA || path.join(os.homedir(), "AppData", "Roaming");
-  if (platform === "darwin") return path.join(os.homedir(), "Library", "Application Support");
-  return env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
-}
 
 export function userDataFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   return path.join(appDataFolder(env, platform), USER_DATA_FOLDER_NAME);

@@ -1,6 +1,6 @@
 // The layers of the code base and the directions their imports may run, checked over the real
 // import statements of every folder of sources.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -16,20 +16,36 @@ const LAYERS = [
   { name: "companions", folder: "server/companions", mayImport: ["base", "shared", "companions"] },
   // The bridge's operations and records, which the pages build on by type.
   { name: "bridge-contract", folder: "shell/bridge/contract.ts", mayImport: ["shared", "bridge-contract"] },
-  // The host starts the AI service as a child process by its path, never by an import.
-  { name: "shell", folder: "shell", mayImport: ["base", "shared", "companions", "bridge-contract", "shell"] },
+  // The page side of the bridge; it also runs as page source text, so it stands on the contract alone.
+  { name: "page-bridge", folder: "shell/bridge/page-bridge.ts", mayImport: ["bridge-contract", "page-bridge"] },
+  // The host side of the bridge answers over the platform's windows.
+  { name: "host-bridge", folder: "shell/bridge", mayImport: ["shared", "bridge-contract", "platform", "host-bridge"] },
+  // The desktop layers: the X11 client under the Chromium layer, each beside the platform's interface.
+  { name: "x11", folder: "shell/platform/x11", mayImport: ["shared", "platform", "x11"] },
+  { name: "chromium", folder: "shell/platform/chromium", mayImport: ["shared", "bridge-contract", "page-bridge", "platform", "x11", "chromium"] },
+  { name: "electron", folder: "shell/platform/electron", mayImport: ["shared", "bridge-contract", "page-bridge", "platform", "electron"] },
+  { name: "platform", folder: "shell/platform", mayImport: ["shared", "bridge-contract", "platform"] },
+  // The host starts the AI service as a child process by its path, never by an import; it picks
+  // its desktop layer at start.
+  {
+    name: "shell",
+    folder: "shell",
+    mayImport: ["base", "shared", "companions", "bridge-contract", "page-bridge", "host-bridge", "platform", "x11", "chromium", "electron", "shell"],
+  },
   { name: "pages", folder: "pages", mayImport: ["shared", "bridge-contract", "pages"] },
   { name: "chrome-extension", folder: "chrome-extension", mayImport: ["shared", "chrome-extension"] },
+  // The set-up and build steps load the built host by its path.
+  { name: "scripts", folder: "scripts", mayImport: ["scripts"] },
 ] as const;
 
 /** The folders of sources the layers cover. */
-const SOURCE_FOLDERS = ["shared", "server", "shell", "pages", "chrome-extension"];
+const SOURCE_FOLDERS = ["shared", "server", "shell", "pages", "chrome-extension", "scripts"];
 
 type LayerName = (typeof LAYERS)[number]["name"];
 
 function layerOf(file: string): LayerName | null {
   // An import names a module by its built name (.js), the layer table by its source.
-  const posix = file.split(path.sep).join("/").replace(/\.(?:js|tsx?)$/, "");
+  const posix = file.split(path.sep).join("/").replace(/\.(?:m?js|tsx?)$/, "");
   return LAYERS.find((l) => {
     const folder = l.folder.replace(/\.tsx?$/, "");
     return posix === folder || posix.startsWith(`${folder}/`);
@@ -43,13 +59,17 @@ function mayImport(from: LayerName, to: LayerName): boolean {
 // Static imports and re-exports (type-only too), and dynamic imports.
 const SPECIFIERS = [/\b(?:import|export)\s[^;]*?\sfrom\s*["']([^"']+)["']/g, /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g, /^\s*import\s*["']([^"']+)["']/gm];
 
+/** Comments may show an import as an example; they are left out (block comments and whole comment lines). */
+const COMMENTS = [/\/\*[\s\S]*?\*\//g, /^\s*\/\/.*$/gm];
+
 function importsOf(source: string): string[] {
-  return SPECIFIERS.flatMap((re) => [...source.matchAll(re)].map((m) => m[1]!));
+  const code = COMMENTS.reduce((text, re) => text.replace(re, ""), source);
+  return SPECIFIERS.flatMap((re) => [...code.matchAll(re)].map((m) => m[1]!));
 }
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(path.join(ROOT, folder), { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && /\.tsx?$/.test(e.name))
+    .filter((e) => e.isFile() && /\.(?:tsx?|mjs)$/.test(e.name))
     .map((e) => path.relative(ROOT, path.join(e.parentPath, e.name)));
 }
 
@@ -58,6 +78,33 @@ interface Edge {
   specifier: string;
   from: LayerName | null;
   to: LayerName | null | "outside";
+  /** The source file an import of ours names, when it is one. */
+  target?: string;
+}
+
+/** The file behind a specifier: imports name the built `.js`, the sources are `.ts`/`.tsx`; a style sheet is itself. */
+function sourceOf(target: string): string | undefined {
+  const stem = target.replace(/\.(?:m?js|tsx?)$/, "");
+  return [`${stem}.ts`, `${stem}.tsx`, `${stem}.mjs`, target].find((f) => existsSync(path.join(ROOT, f)));
+}
+
+/** Every circle of imports between files, each as the files it runs through, from its first file back to it. */
+function circles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, "open" | "done">();
+  const stack: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, "open");
+    stack.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === "open") found.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(file, "done");
+  };
+  for (const file of [...graph.keys()].sort()) if (!state.has(file)) visit(file);
+  return found;
 }
 
 function edges(): Edge[] {
@@ -69,7 +116,7 @@ function edges(): Edge[] {
         continue;
       }
       const target = path.relative(ROOT, path.resolve(ROOT, path.dirname(file), specifier.replace(/\?.*$/, "")));
-      out.push({ file, specifier, from: layerOf(file), to: layerOf(target) });
+      out.push({ file, specifier, from: layerOf(file), to: layerOf(target), target: sourceOf(target) });
     }
   }
   return out;
@@ -94,6 +141,15 @@ describe("import directions", () => {
     ["chrome-extension", "pages", false],
     ["chrome-extension", "bridge-contract", false],
     ["chrome-extension", "shared", true],
+    ["platform", "shell", false],
+    ["x11", "chromium", false],
+    ["chromium", "x11", true],
+    ["chromium", "electron", false],
+    ["electron", "chromium", false],
+    ["page-bridge", "platform", false],
+    ["host-bridge", "shell", false],
+    ["shell", "chromium", true],
+    ["scripts", "shell", false],
   ] as const)("%s importing %s is allowed: %s", (from, to, allowed) => {
     expect(mayImport(from, to)).toBe(allowed);
   });
@@ -106,6 +162,8 @@ describe("import directions", () => {
       "export type {\n  D,\n} from \"./d.js\";",
       'const e = await import("./e.js");',
       'import "./f.js";',
+      '/** `import g from "./g.js"` in a comment */',
+      '// import { h } from "./h.js";',
     ].join("\n");
     expect(importsOf(source).sort()).toEqual(["../b.js", "./a.js", "./c.js", "./d.js", "./e.js", "./f.js"]);
   });
@@ -118,6 +176,29 @@ describe("import directions", () => {
     expect(LAYERS.filter((l) => !files.some((f) => layerOf(f) === l.name)).map((l) => l.name)).toEqual([]);
     // The lower layers are in use from above, so their rules are not checked on nothing.
     for (const name of ["base", "shared", "companions", "bridge-contract"] as const) expect(all.some((e) => e.to === name && e.from !== name)).toBe(true);
+  });
+
+  it("finds the circles it is given", () => {
+    const graph = new Map([
+      ["a", ["b"]],
+      ["b", ["c", "d"]],
+      ["c", ["a"]],
+      ["d", []],
+      ["e", ["e"]],
+    ]);
+    expect(circles(graph)).toEqual([["a", "b", "c", "a"], ["e", "e"]]);
+    expect(circles(new Map([["a", ["b"]], ["b", []]]))).toEqual([]);
+  });
+
+  it("has no circle of imports between files", () => {
+    const graph = new Map<string, string[]>();
+    for (const e of all) {
+      if (!e.target) continue;
+      graph.set(e.file, [...(graph.get(e.file) ?? []), e.target]);
+    }
+    // Every import of ours is found as a file, so no circle hides behind one that is not.
+    expect(all.filter((e) => e.to !== "outside" && !e.target).map((e) => `${e.file} imports ${e.specifier}`)).toEqual([]);
+    expect(circles(graph).map((c) => c.join(" → "))).toEqual([]);
   });
 
   it("runs every import of ours in an allowed direction", () => {

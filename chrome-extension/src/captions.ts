@@ -3,6 +3,9 @@
 // them so), and a line already sent never sent again.
 import { MAX_TEXT_LENGTH } from "./limits.js";
 
+/** A change to the caption container is read this long after it lands; a state up for less is a flicker. */
+export const READ_DELAY_MS = 40;
+
 /** One line of whitespace-separated words. */
 export function normalizeCaption(text: string): string {
   return text.replace(/\s+/g, " ").trim();

@@ -4,7 +4,7 @@
 // the watch resumes, so a page that rewrites its captions thousands of times a second costs a
 // read every READ_DELAY_MS. Until the player creates the container (or after it replaces it) one
 // selector is looked up now and then.
-import { createCueTracker, isThaiLine, joinSegments, type CueEvent } from "./captions.js";
+import { createCueTracker, isThaiLine, joinSegments, READ_DELAY_MS, type CueEvent } from "./captions.js";
 import { DEFAULT_DISPLAY, readDisplay, type DisplaySettings } from "./display.js";
 import { createCaptionLayer } from "./layer.js";
 import { EMPTY_LAYER, reduceLayer, visibleLines, type LayerAction } from "./layer-state.js";
@@ -13,7 +13,6 @@ import { createOutbox, type OutboxItem } from "./outbox.js";
 import { siteForUrl, type Site } from "./sites.js";
 
 const CONTAINER_LOOKUP_MS = 1000;
-const READ_DELAY_MS = 40;
 /** Answers kept so a cue the player draws again shows its Thai again without asking. */
 const KEPT_ANSWERS = 50;
 

@@ -74,7 +74,7 @@ export const BRIDGE_CHANNELS = {
 } as const;
 
 // Records that cross the bridge.
-import type { CloudSettings, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../shared/records.js";
+import type { CloudSettings, ExtensionLine, KeyStatus, ServiceInfo, TvCompanionStatus } from "../../shared/records.js";
 import type { OverlayAppearance, SubtitleRecord, ToolbarState } from "../../shared/overlay-records.js";
 import type {
   ComicBubblePayload,
@@ -89,6 +89,7 @@ import type {
 export type {
   CloudProviderChoice,
   CloudSettings,
+  ExtensionLine,
   KeyStatus,
   ProviderName,
   ProviderStatus,
@@ -149,7 +150,7 @@ export interface ZavikBridge {
   /** Opens pairing of a new TV with the PIN for a few minutes. */
   openTvPairing(): Promise<TvCompanionStatus>;
   getExtensionPath(): Promise<string>;
-  onExtensionSubtitle(listener: Listener<Record<string, unknown>>): Unsubscribe;
+  onExtensionSubtitle(listener: Listener<ExtensionLine>): Unsubscribe;
   openFloatingToolbar(): Promise<true>;
   closeFloatingToolbar(): Promise<true>;
   showMainWindow(): Promise<true>;

@@ -1,7 +1,7 @@
 // Pictures held as RGBA bytes in memory, with the PNG codec the Chromium and in-memory layers
 // need: Electron brings its own native images, these layers have only PNG screenshots.
 import { deflateSync, inflateSync } from "node:zlib";
-import type { Picture, Rect } from "./types.js";
+import type { DisplayDescription, Picture, Rect } from "./types.js";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -209,4 +209,13 @@ export function paste(base: { width: number; height: number; rgba: Uint8Array },
     if (to <= from) continue;
     base.rgba.set(bytes.subarray((row * top.width + from) * 4, (row * top.width + to) * 4), (by * base.width + x + from) * 4);
   }
+}
+
+/** The size a picture fitted within `max` takes, keeping the display's shape; never larger than the display. */
+export function fittedSize(display: DisplayDescription, max: { width: number; height: number }): { width: number; height: number } {
+  const scale = display.scaleFactor || 1;
+  const pw = Math.round(display.size.width * scale);
+  const ph = Math.round(display.size.height * scale);
+  const f = Math.min(1, max.width / pw, max.height / ph);
+  return { width: Math.max(0, Math.round(pw * f)), height: Math.max(0, Math.round(ph * f)) };
 }

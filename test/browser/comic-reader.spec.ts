@@ -7,6 +7,7 @@ import type { ComicBubblePayload } from "../../shared/screen-records.js";
 import { buildComicHarness } from "../helpers/comic-harness.js";
 import { comicPage, sentenceCase, startInstantAi } from "../helpers/comic-pages.js";
 import { fieldFontFaces, fieldSet, TUNED_SEED } from "../helpers/comic-field-pages.js";
+import { TICK_MS } from "../../pages/index/comic/constants.js";
 
 const sentenceCaseOf = (lines: string[]) => sentenceCase(lines.join(" "));
 
@@ -36,6 +37,8 @@ test.beforeAll(async ({ browser }) => {
   harness = await buildComicHarness(`<style>${fieldFontFaces()}</style>`);
   ai = await startInstantAi();
   page = await browser.newPage();
+  // The page's timers run on a clock the stop test can move on at once; until then it keeps time.
+  await page.clock.install();
   await page.goto(harness.url);
 });
 
@@ -83,7 +86,9 @@ test("balloons of a page in a dark reader window are read, translated and placed
 
 test("a still page is not read again; a page turn while translating clears the overlay and the new page is read once still", async () => {
   const calm = await calls();
-  await page.waitForTimeout(1600);
+  const looks = (list: string[]) => list.filter((c) => c === "captureThumbnail").length;
+  // Ticks are chained: the third look after this one means two whole ticks have seen the still page.
+  await expect.poll(async () => looks(await calls()), { timeout: 10_000 }).toBeGreaterThanOrEqual(looks(calm) + 3);
   expect((await calls()).filter((c) => c === "captureDisplay").length).toBe(calm.filter((c) => c === "captureDisplay").length);
 
   await page.evaluate(() => (globalThis as any).comic.stop());
@@ -118,7 +123,10 @@ test("stop hides the overlays and nothing is sent after it", async () => {
   const count = (await payloads()).length;
   expect((await calls()).at(-1)).toBe("hideComicBubbles");
   expect(await page.evaluate(() => (globalThis as any).comic.snapshot())).toMatchObject({ running: false, busy: false });
-  await page.waitForTimeout(1500);
+  // Three ticks' time at once: a timer the stopped reader had left would fire within them.
+  await page.clock.runFor(3 * TICK_MS);
+  // Running the clock on pauses it; the next readings keep time again.
+  await page.clock.resume();
   expect(await payloads()).toHaveLength(count);
   expect((await calls()).at(-1)).toBe("hideComicBubbles");
 });

@@ -8,11 +8,13 @@ import { chromium, expect, test, type BrowserContext, type Page, type Worker } f
 import { buildExtension } from "../../chrome-extension/build.js";
 import { createExtensionBridge, type ExtensionBridge, type ExtensionLine } from "../../server/companions/extension-bridge.js";
 import { createCompanions, SERVER_COMPANIONS } from "../../shell/companions.js";
+import { createSubtitleRoute } from "../../shell/subtitles/route.js";
 import { chromiumLaunchArgs, chromiumPath } from "../helpers/chromium.js";
 import { startFakeAi } from "../helpers/fake-ai.js";
 import { openEventStream } from "../helpers/http.js";
 import { SITES } from "../../chrome-extension/src/sites.js";
 import { OUTBOX_LIMITS } from "../../chrome-extension/src/outbox.js";
+import { READ_DELAY_MS } from "../../chrome-extension/src/captions.js";
 import { BOTTOM_SHARE } from "../../chrome-extension/src/layer-state.js";
 import { createLayerProbe } from "../extension/layer-probe.js";
 import { PLAYER_PAGES, playerPage } from "../extension/player-pages.js";
@@ -100,10 +102,30 @@ async function linesAfter(from: number, count: number, timeout = 10_000) {
 
 const translated = (english: string, sourceName = "YouTube") => ({ english, thai: thaiFor(english), sourceName });
 
-/** Draws on the page and gives the extension time to read it: a state up for less than its read delay is a flicker, not a cue. */
+/**
+ * Draws on the page and waits until the content script's read of that state has come due: a state
+ * up for less than the read delay is a flicker, not a cue. The read's timer is set as the change
+ * lands, and the page's timers fire in the order they come due, so one of the same delay set after
+ * the change fires after the read.
+ */
 async function draw(page: Page, fn: string, arg?: unknown) {
   await page.evaluate(([name, value]) => (window as any)[name as string](value), [fn, arg] as const);
-  await page.waitForTimeout(100);
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), READ_DELAY_MS);
+}
+
+/** Waits until the bridge has passed on a line with this source text since `from`. */
+async function lineArrived(from: number, english: string) {
+  await expect.poll(() => lines.slice(from).some((l) => l.english === english), { timeout: 10_000 }).toBe(true);
+}
+
+/** Waits until the extension's content script runs in the page (its own script world exists). */
+async function contentScriptIn(page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const worlds: string[] = [];
+  cdp.on("Runtime.executionContextCreated", ({ context: world }) => void worlds.push(world.origin));
+  await cdp.send("Runtime.enable");
+  await expect.poll(() => worlds.includes(`chrome-extension://${extensionId}`)).toBe(true);
+  await cdp.detach();
 }
 
 test("YouTube cues reach the bridge: a growing cue as partials then whole, rolled-up lines once, segments joined, Thai lines as they are", async () => {
@@ -111,12 +133,12 @@ test("YouTube cues reach the bridge: a growing cue as partials then whole, rolle
   const from = lines.length;
   await draw(page, "showCue", [["Hello"]]);
   for (const text of ["Hello there", "Hello there my", "Hello there my friend"]) await draw(page, "growCue", text);
-  await page.waitForTimeout(900);
+  await lineArrived(from, "Hello there my friend");
   await draw(page, "showCue", [["I can", "see"], ["the river"]]);
   await draw(page, "clearCue");
   // The same cue again (the player redrawing it) is not a new line.
   await draw(page, "showCue", [["I can", "see"], ["the river"]]);
-  await page.waitForTimeout(900);
+  await lineArrived(from, "I can see the river");
   // Rolled up: the bottom line moves to the top and a new one comes under it.
   await draw(page, "showCue", [["the river"], ["and the boats"]]);
   await draw(page, "showCue", [["สวัสดีครับ", "ทุกคน"]]);
@@ -133,17 +155,20 @@ test("YouTube cues reach the bridge: a growing cue as partials then whole, rolle
     translated("and the boats"),
     { english: "", thai: "สวัสดีครับ ทุกคน", sourceName: "YouTube" },
   ]);
-  await page.waitForTimeout(800);
-  expect(lines.length).toBe(from + got.length);
+  // One more cue: lines leave in order, so once it is back nothing else came after the Thai one.
+  await draw(page, "showCue", [["That is all"]]);
+  await draw(page, "clearCue");
+  expect(await linesAfter(from, got.length + 1)).toEqual([...got, translated("That is all")]);
   const asked = ai.seen.filter((r) => r.path === "/v1/voruruvoz").map((r) => JSON.parse(r.body.toString()).text);
-  expect(asked.slice(-3)).toEqual(["Hello there my friend", "I can see the river", "and the boats"]);
+  expect(asked.slice(-4)).toEqual(["Hello there my friend", "I can see the river", "and the boats", "That is all"]);
   await page.close();
 });
 
 test("a Netflix caption layer created after the page loaded is found, and lines split by <br> are one cue", async () => {
   const page = await openPlayer("https://www.netflix.com/watch/81000001");
   const from = lines.length;
-  await page.waitForTimeout(300);
+  // The player makes its caption layer only once the extension watches the page.
+  await contentScriptIn(page);
   await page.evaluate(() => (window as any).startPlayer());
   await page.evaluate(() => (window as any).showCue(["Where were you", "last night?"]));
   expect(await linesAfter(from, 1)).toEqual([translated("Where were you last night?", "Netflix")]);
@@ -211,15 +236,15 @@ test("the popup switches the active tab's site off and on", async () => {
   await toggle.uncheck();
   expect(await worker.evaluate(() => (globalThis as any).chrome.storage.local.get("zavik.paused"))).toEqual({ "zavik.paused": ["youtube"] });
   const from = lines.length;
-  await page.evaluate(() => (window as any).showCue([["Not while switched off"]]));
-  await page.waitForTimeout(1200);
-  await page.evaluate(() => (window as any).clearCue());
+  await draw(page, "showCue", [["Not while switched off"]]);
+  await draw(page, "clearCue");
   expect(lines.length).toBe(from);
   await toggle.check();
-  await page.waitForTimeout(1200);
+  // The cue stays until its line is back, however long the switch takes to reach the page; lines
+  // leave in order, so one read while switched off would be ahead of it.
   await draw(page, "showCue", [["Switched back on"]]);
-  await draw(page, "clearCue");
   expect(await linesAfter(from, 1)).toEqual([translated("Switched back on")]);
+  await draw(page, "clearCue");
   await expect(popup.locator("#last-english")).toHaveText("Switched back on");
   await shoot(popup, "extension-popup.png");
   await popup.close();
@@ -228,8 +253,9 @@ test("the popup switches the active tab's site off and on", async () => {
 
 test("with the host's companions on the bridge's port, a caption reaches the main window and the TV's event stream", async () => {
   const toMain: unknown[] = [];
+  const subtitles = createSubtitleRoute({ tv: (record) => companions.tv.broadcastSubtitle(record), mainWindow: (line) => toMain.push(line) }, () => {});
   const companions = createCompanions(
-    { startAiService: async () => ai.info, apkDir: tempDir("zavik-ext-apk-"), onExtensionLine: (line) => toMain.push(line) },
+    { startAiService: async () => ai.info, apkDir: tempDir("zavik-ext-apk-"), onExtensionLine: subtitles.from("extension") },
     SERVER_COMPANIONS,
   );
   await bridge.stop();

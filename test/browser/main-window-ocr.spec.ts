@@ -31,9 +31,17 @@ let errors: unknown[][] = [];
 /**
  * After the bridge's own wrapper (so the host still decides each request), the stream handed to
  * the page is a 1280 × 720 canvas: moving dark shapes and, from `__showLine`, a white subtitle with
- * a black outline near the bottom.
+ * a black outline near the bottom. `__videoReads` counts the pictures the page takes of a video:
+ * the reader's scan passes take them.
  */
 const canvasCaptureScript = `(() => {
+  let videoReads = 0;
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
+    if (source instanceof HTMLVideoElement) videoReads++;
+    return drawImage.call(this, source, ...rest);
+  };
+  Object.defineProperty(globalThis, "__videoReads", { value: () => videoReads });
   const asHost = navigator.mediaDevices.getDisplayMedia.bind(navigator.mediaDevices);
   let line = "";
   Object.defineProperty(globalThis, "__showLine", { value: (text) => void (line = text) });
@@ -64,6 +72,22 @@ const canvasCaptureScript = `(() => {
     return canvas.captureStream(4);
   };
 })();`;
+
+const videoReads = () => main.evaluate(() => (globalThis as unknown as { __videoReads(): number }).__videoReads());
+
+/** Waits until the page has taken `count` more pictures of the video: a scan pass takes one a target, more when it finds ink. */
+async function pictureReads(count: number) {
+  const from = await videoReads();
+  await expect.poll(videoReads, { timeout: 20_000 }).toBeGreaterThanOrEqual(from + count);
+}
+
+/** Waits until the picker's preview has shown two more frames of the picture, the changed one among them. */
+async function previewShowsNewFrames() {
+  await main.locator(".preview video").evaluate(
+    (video: HTMLVideoElement) =>
+      new Promise<void>((resolve) => video.requestVideoFrameCallback(() => video.requestVideoFrameCallback(() => resolve()))),
+  );
+}
 
 test.beforeAll(async () => {
   // The online endpoint: every text comes back as "แปล:" and the text.
@@ -128,18 +152,18 @@ test("a subtitle in the captured picture is read, translated by the service and 
   if (SHOTS) {
     fs.mkdirSync(SHOTS, { recursive: true });
     await main.evaluate((text) => (globalThis as unknown as { __showLine(t: string): void }).__showLine(text), LINE);
-    await main.waitForTimeout(400);
+    await previewShowsNewFrames();
     await main.screenshot({ path: path.join(SHOTS, "ocr-picker.png") });
     await main.evaluate(() => (globalThis as unknown as { __showLine(t: string): void }).__showLine(""));
-    await main.waitForTimeout(400);
+    await previewShowsNewFrames();
   }
   await confirm.click();
   await expect(picker).toBeHidden();
   await expect(main.getByTestId("status")).toHaveText(/^กำลังอ่านซับ \(1 แหล่ง\)$/, { timeout: 60_000 });
   await expect(main.locator(".target-row")).toHaveCount(1);
 
-  // Nothing is read from a picture without a subtitle.
-  await main.waitForTimeout(1_000);
+  // Nothing is read from a picture without a subtitle, however many times it is looked at.
+  await pictureReads(8);
   expect(asked).toEqual([]);
 
   await main.evaluate((text) => (globalThis as unknown as { __showLine(t: string): void }).__showLine(text), LINE);
@@ -151,7 +175,7 @@ test("a subtitle in the captured picture is read, translated by the service and 
   await expect(overlay.locator(".subtitle-block")).toHaveAttribute("data-shown", "true");
   await expect(main.locator(".target-row")).toContainText(`แปล:${LINE}`);
   // The held line is not translated again.
-  await main.waitForTimeout(1_000);
+  await pictureReads(8);
   expect(asked).toEqual([LINE]);
   if (SHOTS) await main.screenshot({ path: path.join(SHOTS, "ocr-reading.png"), fullPage: true });
 

@@ -110,11 +110,16 @@ test("with the models reported ready, the host's capture streams to the service,
     await expect.poll(() => streams.slice(sentBeforeStop).some((r) => r.url().includes("close=1"))).toBe(true);
     const close = streams.slice(sentBeforeStop).find((r) => r.url().includes("close=1"))!;
     expect(new URL(close.url()).searchParams.get("session")).toBe(session);
-    // Nothing more of that run goes out after its close.
-    const afterClose = streams.length;
-    await main.waitForTimeout(600);
-    expect(streams.length).toBe(afterClose);
     await shot("speech-stopped.png");
+    // Nothing more of that run goes out after its close: a new run sends three requests of its own
+    // on the page's timers in the meantime, and none of the old session's is among them.
+    const afterClose = streams.length;
+    await startButton().click();
+    const newRun = () => streams.slice(afterClose).filter((r) => new URL(r.url()).searchParams.get("session") !== session);
+    await expect.poll(() => newRun().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    expect(streams.slice(afterClose).filter((r) => new URL(r.url()).searchParams.get("session") === session)).toEqual([]);
+    await main.getByRole("button", { name: /หยุดทั้งหมด/ }).click();
+    await expect(status()).toHaveText("หยุดการแปลแล้ว");
   } finally {
     main.off("request", onRequest);
     main.off("response", onResponse);

@@ -4,6 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { bridgeCalls, deliver, fontsUsed, openWithFakeBridge, pageUrl } from "../helpers/fake-bridge.js";
+import { GLOSSARY_SAVE_DELAY_MS } from "../../pages/index/glossary.js";
 
 interface Seen {
   method: string;
@@ -269,6 +270,7 @@ test("the test button floats the test line on the chosen screens and shows it in
 });
 
 test("the glossary: the example gives 4 entries, and five fast keystrokes send one save", async ({ page }) => {
+  await page.clock.install();
   await openMain(page, { info: ai.info, sources: [screen(1, true)] });
   await expect.poll(() => posts(ai.seen, "/v1/settings").length).toBe(2);
   await page.getByRole("button", { name: "ข้อมูลระบบแปล" }).first().click();
@@ -278,8 +280,11 @@ test("the glossary: the example gives 4 entries, and five fast keystrokes send o
   await expect.poll(() => posts(ai.seen, "/v1/settings").length).toBe(3);
   await box.press("Control+End");
   await box.pressSequentially("\nQ=คิ", { delay: 40 });
-  await expect.poll(() => posts(ai.seen, "/v1/settings").length).toBe(4);
-  await page.waitForTimeout(600);
+  // The last keystroke's save holds the whole glossary; one left by an earlier keystroke would be due before it.
+  await expect.poll(() => posts(ai.seen, "/v1/settings").at(-1)?.glossary?.length).toBe(5);
+  // And any still waiting would fire now, on the page's clock run on past its delay.
+  await page.clock.runFor(2 * GLOSSARY_SAVE_DELAY_MS);
+  await page.clock.resume();
   expect(posts(ai.seen, "/v1/settings").slice(2)).toEqual([
     { glossary: [{ en: "Peter", th: "ปีเตอร์" }, { en: "Tony", th: "โทนี่" }, { en: "Ned", th: "เน็ด" }, { en: "a", th: "b" }] },
     { glossary: [{ en: "Peter", th: "ปีเตอร์" }, { en: "Tony", th: "โทนี่" }, { en: "Ned", th: "เน็ด" }, { en: "a", th: "b" }, { en: "Q", th: "คิ" }] },

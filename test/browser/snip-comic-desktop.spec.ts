@@ -129,8 +129,11 @@ test("a live snip on the second display returns only its rectangle; Escape cance
   const next = await openSnip("once", "2", "จอ 2 (ขวา)");
   await next.keyboard.press("Escape");
   await expect.poll(() => snip.window()).toBeNull();
-  await main.waitForTimeout(200);
-  expect(await snips()).toHaveLength(2);
+  // A snip after it: results reach the main window in order, so the cancelled one would be ahead.
+  const after = await openSnip("live", "2", "จอ 2 (ขวา)");
+  await drag(after, [100, 100], [400, 250]);
+  await expect.poll(snips).toHaveLength(3);
+  expect((await snips())[2]).toEqual({ mode: "live", displayId: "2", x: 100 / vw, y: 100 / vh, width: 300 / vw, height: 150 / vh });
 });
 
 test("a comic payload from the main page is drawn over its display, left out of captures, and hidden again", async () => {

@@ -2,6 +2,7 @@
 // loopback stand-in for the AI service that records every body.
 import { expect, test, type Page } from "@playwright/test";
 import { startServiceProcess } from "../helpers/ai-process.js";
+import { SPEECH_CAPTURE } from "../../pages/index/speech/texts.js";
 import {
   SCREENS,
   buildSpeechHarness,
@@ -44,6 +45,19 @@ const start = (page: Page, ids: string[], how: "screen" | "quick" = "screen") =>
 const bridgeCalls = (page: Page, name?: string) =>
   page.evaluate((n) => (globalThis as unknown as Harness).__bridgeCalls.filter((c) => !n || c[0] === n), name);
 const status = (page: Page) => page.locator("#status");
+const streams = (page: Page) => page.evaluate(() => ({ ...(globalThis as unknown as Harness).harness.state.streams }) as { made: number; answered: number });
+
+/**
+ * For a capture that has ended: runs the page's clock on by a few flush periods at once, so that a
+ * timer the capture had left would fire, then waits until every request it made has been answered.
+ */
+async function settleAfterEnd(page: Page) {
+  await page.clock.runFor(4 * SPEECH_CAPTURE.flushMs);
+  await expect.poll(async () => {
+    const { made, answered } = await streams(page);
+    return made === answered;
+  }).toBe(true);
+}
 const error = (page: Page) => page.locator("#error");
 
 test("streams 16 kHz quantised floats about every 100 ms, one request at a time", async ({ page }) => {
@@ -52,7 +66,8 @@ test("streams 16 kHz quantised floats about every 100 ms, one request at a time"
     await openHarness(page, service);
     await start(page, [SCREENS[0]!.id]);
     await expect(status(page)).toHaveText("กำลังรอเสียงพูด → ซับลอยบน จอ 1 (ซ้าย) · 1920×1080");
-    await page.waitForTimeout(2500);
+    // About two seconds of sound: enough requests for the gaps and the tone to be measured.
+    await expect.poll(() => service.calls.filter((c) => !c.close && c.bytes > 0).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
     const calls = service.calls.filter((c) => !c.close);
     const sessions = new Set(calls.map((c) => c.session));
     expect(sessions.size).toBe(1);
@@ -163,6 +178,7 @@ test("an error event and a failed request stay in the error notice while the loo
 test("the end of the captured video stops everything with a close request", async ({ page }) => {
   const service = await startFakeSpeechService();
   try {
+    await page.clock.install();
     await openHarness(page, service);
     await start(page, [SCREENS[0]!.id]);
     await expect.poll(() => service.calls.length).toBeGreaterThan(2);
@@ -173,7 +189,9 @@ test("the end of the captured video stops everything with a close request", asyn
     expect(close.bytes).toBe(0);
     expect(close.session).toBe(service.calls[0]!.session);
     const count = service.calls.length;
-    await page.waitForTimeout(600);
+    const made = (await streams(page)).made;
+    await settleAfterEnd(page);
+    expect((await streams(page)).made).toBe(made);
     expect(service.calls.length).toBe(count);
     expect((await page.evaluate(() => (globalThis as unknown as { __captureTracks(): string[][] }).__captureTracks())).sort()).toEqual([
       ["audio", "ended"],
@@ -190,12 +208,15 @@ test("a stop while a request is in flight ignores its reply and sends a close", 
     c.close ? { status: 200, body: { events: [] } } : { status: 200, body: { events: [{ type: "final", id: 1, english: "Too late.", thai: "ช้าไป" }] }, delayMs: 800 },
   );
   try {
+    await page.clock.install();
     await openHarness(page, service);
     await start(page, [SCREENS[0]!.id]);
     await expect.poll(() => service.calls.length).toBe(1);
     await page.evaluate(() => (globalThis as unknown as Harness).harness.stopAll());
     await expect.poll(() => service.calls.filter((c) => c.close).length).toBe(1);
-    await page.waitForTimeout(1200);
+    // The late answer has come back and been dropped.
+    await settleAfterEnd(page);
+    expect((await streams(page)).made).toBe(2);
     expect(await bridgeCalls(page, "publishSubtitle")).toEqual([]);
     expect(service.calls.length).toBe(2);
   } finally {

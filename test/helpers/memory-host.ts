@@ -2,13 +2,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { CompanionFactories } from "../../shell/companions.js";
+import type { ExtensionLine } from "../../shared/records.js";
 import { createHost, type HostOptions } from "../../shell/host.js";
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from "./memory-platform.js";
 
 export interface FakeCompanions extends CompanionFactories {
   tvStartError: Error | null;
   broadcast: unknown[];
-  sink: ((line: unknown) => void) | null;
+  sink: ((line: ExtensionLine) => void) | null;
 }
 
 export const STOPPED = { running: false, port: 47821, pin: "", urls: [], clientCount: 0, pairingOpen: false, pairingClosesAt: 0, guessingFrom: [] };

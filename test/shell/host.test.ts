@@ -361,7 +361,7 @@ describe("toolbar, commands and events", () => {
   it("extension lines go to the TV companion and to the main window only", async () => {
     const { platform, main, companions } = await start();
     await platform.request(main(), "openFloatingToolbar");
-    const line = { english: "hello", thai: "สวัสดี" };
+    const line = { english: "hello", thai: "สวัสดี", showEnglish: true, sourceName: "Chrome Extension" };
     companions.sink!(line);
     expect(companions.broadcast).toEqual([line]);
     expect(main().sent).toEqual([{ event: "extension-subtitle", payload: line }]);
@@ -390,11 +390,11 @@ describe("toolbar, commands and events", () => {
     const { platform, main } = await start({ isPackaged: true }, {
       features: (ctx) => {
         context = ctx;
-        return { answers: { publishSubtitle: (_w, record) => void published.push(record), hideComicBubbles: () => true } };
+        return { answers: { submitSnipSelection: (_w, selection) => void published.push(selection), hideComicBubbles: () => true } };
       },
     });
-    platform.notice(main(), "publishSubtitle", { thai: "ก" });
-    expect(published).toEqual([{ thai: "ก" }]);
+    platform.notice(main(), "submitSnipSelection", { x: 0.5 });
+    expect(published).toEqual([{ x: 0.5 }]);
     expect(await platform.request(main(), "hideComicBubbles")).toBe(true);
     expect(context!.pageTarget("overlay")).toEqual({ file: path.join(setup!.host.pagesDir, "overlay.html") });
     expect(context!.getOrderedDisplays()).toHaveLength(1);

@@ -15,7 +15,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { appDataFolder } from "../../paths.js";
+import { appDataFolder } from "../app-data.js";
 import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS } from "./browser.js";
 import { createChromiumCapture, type CaptureDesktop } from "./capture.js";
 import { createLiveFrames } from "./live-frames.js";

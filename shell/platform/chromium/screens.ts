@@ -2,7 +2,7 @@
 // display's picture is what it would show: a plain desktop with a screenshot of every shown
 // window over it, in the order the windows were opened. Windows with content protection are
 // left out, as the operating system leaves them out of a real screen capture.
-import { paste, pictureFromPng, rasterPicture } from "../raster.js";
+import { fittedSize, paste, pictureFromPng, rasterPicture } from "../raster.js";
 import type { DisplayDescription, Rect, ScreenPicture } from "../types.js";
 
 /** A shown window as the composer needs it. */
@@ -14,15 +14,6 @@ export interface ShownWindow {
 
 /** The empty desktop behind the windows. */
 export const DESKTOP_RGBA = [24, 27, 38, 255] as const;
-
-/** The size a picture fitted within `max` takes, keeping the display's shape; never larger than the display. */
-export function fittedSize(display: DisplayDescription, max: { width: number; height: number }): { width: number; height: number } {
-  const scale = display.scaleFactor || 1;
-  const pw = Math.round(display.size.width * scale);
-  const ph = Math.round(display.size.height * scale);
-  const f = Math.min(1, max.width / pw, max.height / ph);
-  return { width: Math.max(0, Math.round(pw * f)), height: Math.max(0, Math.round(ph * f)) };
-}
 
 const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 

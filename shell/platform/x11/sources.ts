@@ -2,8 +2,7 @@
 // (from the window manager's client list), each with its picture and, for windows, the icon the
 // application set; the product's own windows are never among them. Also the live frames of the
 // source a capture was granted.
-import { fittedSize } from "../chromium/screens.js";
-import { encodePng, rasterPicture, resample } from "../raster.js";
+import { encodePng, fittedSize, rasterPicture, resample } from "../raster.js";
 import type { DisplayDescription, PlatformSource, Rect, ScreenPicture, SourceQuery } from "../types.js";
 import type { XConnection } from "./connection.js";
 import { cardinals } from "./connection.js";

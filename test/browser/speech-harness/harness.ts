@@ -13,7 +13,16 @@ import { waitForFirstFrame } from "../../../pages/index/speech/capture.js";
 import { createHarnessClient } from "./client.js";
 
 const bridge = desktopBridge()!;
-const client = createHarnessClient(bridge);
+/** Stream requests the capture made, and those whose answer it has had. */
+const streams = { made: 0, answered: 0 };
+const harnessClient = createHarnessClient(bridge);
+const client: typeof harnessClient = {
+  ...harnessClient,
+  streamSpeech(...args) {
+    streams.made += 1;
+    return harnessClient.streamSpeech(...args).finally(() => void (streams.answered += 1));
+  },
+};
 const statusLine = document.getElementById("status")!;
 const errorLine = document.getElementById("error")!;
 const statuses: string[] = [];
@@ -53,6 +62,7 @@ const speech = createSpeechCapture({ bridge, client, state: store.getState, disp
 /** What the tests read and set of the page. */
 const state = {
   statuses,
+  streams,
   get sources() {
     return store.getState().sources;
   },

@@ -2,7 +2,8 @@
 // Chromium layer's display pictures composed from window screenshots.
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { composeScreenPictures, DESKTOP_RGBA, fittedSize } from "../../../../shell/platform/chromium/screens.js";
+import { composeScreenPictures, DESKTOP_RGBA } from "../../../../shell/platform/chromium/screens.js";
+import { fittedSize } from "../../../../shell/platform/raster.js";
 import { decodePng, encodePng, pictureFromDataUrl, rasterPicture } from "../../../../shell/platform/raster.js";
 import { display } from "../../../helpers/memory-platform.js";
 import { paintedPicture, positional } from "../../../helpers/pictures.js";
