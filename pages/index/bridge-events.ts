@@ -1,10 +1,10 @@
 // The host's events to the main window, read once here and turned into actions.
 import type { SnipResult, ZavikBridge } from "../../shell/bridge/contract.js";
-import { isRecord } from "../../shared/is-record.js";
+import { finiteOrZero, isRecord } from "../../shared/is-record.js";
 import type { Action, Dispatch } from "./actions.js";
 import { STATE_TEXTS } from "./texts.js";
 
-const finite = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const finite = finiteOrZero;
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** A "once" snip is read as it is; any other gives the rectangle a live box reads from then on. */

@@ -2,6 +2,7 @@
 // place where the OCR engine, the frame probe, the captures and the AI client meet the page. What
 // they report goes to the page as events.
 import type { ZavikBridge } from "../../shell/bridge/contract.js";
+import { finiteOrZero } from "../../shared/is-record.js";
 import { createComicMode } from "./comic/mode.js";
 import { createComicReader } from "./comic/reader.js";
 import { parseGlossary } from "./glossary.js";
@@ -91,7 +92,7 @@ export function createCapturePipelines(deps: PipelineDeps): CapturePipelineFacto
       updateOverlayDisplays,
     });
 
-    const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+    const num = finiteOrZero;
 
     return {
       addSubtitleSource: (sourceId) => sources.addSubtitleSource(sourceId),

@@ -2,6 +2,7 @@
 // polling, the download address, and the donation account as shown and as copied.
 import type { TvCompanionStatus } from "../../shell/bridge/contract.js";
 import { DONATE_INFO } from "../../shared/donate.js";
+import { TV_DEFAULT_PORT } from "../../shared/tv-pairing-texts.js";
 
 export const TV_POLL_MS = 3000;
 export const COPIED_MS = 2000;
@@ -9,7 +10,7 @@ export const DONATION_COPIED_MS = 2400;
 
 export const TV_START_STATUS: Readonly<TvCompanionStatus> = {
   running: false,
-  port: 47821,
+  port: TV_DEFAULT_PORT,
   pin: "",
   urls: [],
   clientCount: 0,

@@ -2,7 +2,7 @@
 // measures the text and applies the results.
 import type { ComicBubble, ComicBubblePayload } from "../../shared/screen-records.js";
 import { LINE_LIMITS, shownLine } from "../shared/lines.js";
-import { isRecord } from "../../shared/is-record.js";
+import { finiteOrZero, isRecord } from "../../shared/is-record.js";
 
 export const MANGA_TEXTS = { title: "แปลการ์ตูน" } as const;
 
@@ -34,7 +34,7 @@ export interface BubbleBox {
   fontSize: number;
 }
 
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const num = finiteOrZero;
 
 export function bubbleBox(b: Pick<ComicBubble, "x" | "y" | "width" | "height" | "lineHeight">, W: number, H: number): BubbleBox {
   const lineHeight = num(b.lineHeight);

@@ -9,6 +9,7 @@ import { isRecord } from "../../../shared/is-record.js";
 import { textField } from "../../base/records.js";
 import { BODY_MESSAGES, MAX_AUDIO_BYTES, MAX_JSON_BYTES } from "../../../shared/limits.js";
 import type { GetAiServiceInfo, SubtitleInput, TvCompanionStatus } from "../../../shared/records.js";
+import { TV_DEFAULT_PORT } from "../../../shared/tv-pairing-texts.js";
 import { postToLocalAi } from "../ai-client.js";
 import { NO_FILE_MESSAGE, createApkDownloads } from "./apk.js";
 import { getLanAddresses, type NetworkInterfaces } from "./lan.js";
@@ -18,7 +19,7 @@ import { PAIRING, createPairing, drawPin, pinMatches, requestPin, requestToken, 
 import { KEEP_ALIVE_INTERVAL_MS, createSubtitleStream } from "./subtitle-stream.js";
 
 
-export const DEFAULT_PORT = 47821;
+export const DEFAULT_PORT = TV_DEFAULT_PORT;
 export const LISTEN_HOST = "0.0.0.0";
 export const MAX_TEXT_LENGTH = 2000;
 /** A TV on the home network has this long to send a body (audio uploads included). */
