@@ -11,7 +11,7 @@ import { tesseractEngineFactory } from "./ocr/engine.js";
 import { prepareCrop } from "./ocr/prepare.js";
 import { createFrameProbe } from "./ocr/probe.js";
 import { createSubtitleReader, type CropRegion, type ReaderPorts } from "./ocr/reader.js";
-import { createSubtitleSources, listedTargets, overlayVisibility } from "./ocr/sources.js";
+import { createSubtitleSources, listedTargets, overlayVisibility } from "./subtitle-sources.js";
 import type { CapturePipelineFactory, CapturePipelines, PipelinePage } from "./pipelines.js";
 import type { ServiceClient } from "./service-client.js";
 import { captureErrorText, closeCapture, openCapture } from "./speech/capture.js";

@@ -2,14 +2,14 @@
 // existing frame, confirming or cancelling it, removing a target, the live box of a snip, and
 // what the overlays and the screen are told. The page hands in its state to read and its dispatch
 // to report on; the captures, the picker's included, stay here.
-import { OCR_TEXTS } from "./constants.js";
-import { canConfirm, editSelection, freshSelection, aspectOf, type PickerState } from "./picker.js";
-import { messageOf, type CropRegion, type OcrTarget, type SubtitleReader } from "./reader.js";
-import { isScreenSource } from "../../../shared/capture-sources.js";
-import type { CaptureSourceRecord } from "../../../shell/bridge/contract.js";
-import type { PipelineEvent } from "../actions.js";
-import type { ListedOcrTarget } from "../state.js";
-import type { CaptureHandle } from "../speech/capture.js";
+import { OCR_TEXTS } from "./ocr/constants.js";
+import { canConfirm, editSelection, freshSelection, aspectOf, type PickerState } from "./ocr/picker.js";
+import { messageOf, type CropRegion, type OcrTarget, type SubtitleReader } from "./ocr/reader.js";
+import { isScreenSource } from "../../shared/capture-sources.js";
+import type { CaptureSourceRecord } from "../../shell/bridge/contract.js";
+import type { PipelineEvent } from "./actions.js";
+import type { ListedOcrTarget } from "./state.js";
+import type { CaptureHandle } from "./speech/capture.js";
 
 export interface CaptureSource {
   id: string;

@@ -2,12 +2,12 @@
 // with what they report recorded: the frame checks, edits, cancels, removals and what the
 // overlays are told.
 import { describe, expect, it } from "vitest";
-import type { Action } from "../../../../pages/index/actions.js";
-import { createSubtitleReader, type ReaderPorts } from "../../../../pages/index/ocr/reader.js";
-import { createSubtitleSources, overlayVisibility, type Capture, type SourcePorts } from "../../../../pages/index/ocr/sources.js";
-import { reduce } from "../../../../pages/index/reduce.js";
-import { INITIAL_STATE, type PageState } from "../../../../pages/index/state.js";
-import { screen, win } from "../../../helpers/capture-source-records.js";
+import type { Action } from "../../../pages/index/actions.js";
+import { createSubtitleReader, type ReaderPorts } from "../../../pages/index/ocr/reader.js";
+import { createSubtitleSources, overlayVisibility, type Capture, type SourcePorts } from "../../../pages/index/subtitle-sources.js";
+import { reduce } from "../../../pages/index/reduce.js";
+import { INITIAL_STATE, type PageState } from "../../../pages/index/state.js";
+import { screen, win } from "../../helpers/capture-source-records.js";
 
 /** What each report says, in the words the checks below use. */
 function described(action: Action): string | null {
