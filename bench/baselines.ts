@@ -11,9 +11,9 @@ export interface Baseline {
 export const BASELINES: Record<string, Baseline> = {
   "ai-frame.ts": {
     figures: [
-      "frame ratio (service / bare with the same headers): 0.661 (min 0.602, max 0.693)",
-      "ratio (service / bare): 0.606 (min 0.524, max 0.695)",
-      "service req/s: 21446 (min 18202, max 23127)",
+      "frame ratio (service / bare with the same headers): 0.64 (min 0.543, max 0.641)",
+      "ratio (service / bare): 0.574 (min 0.525, max 0.597)",
+      "service req/s: 19742 (min 19276, max 21156)",
     ],
     goal: "frame ratio >= 0.95",
   },
@@ -25,10 +25,9 @@ export const BASELINES: Record<string, Baseline> = {
   },
   "chromium-bridge.ts": {
     figures: [
-      "page request round trip median, ms: 2 (min 1.9, max 2.4)",
-      "bare binding round trip median, ms: 2.1 (min 1.8, max 2.3)",
-      "bridge's own share, ms: 0.1 (min -0.1, max 0.1)",
-      "host event round trip median, ms: 2.2 (min 2.03, max 2.52)",
+      "page request round trip median, ms: 1.1 (min 0.9, max 1.3)",
+      "bare binding (Playwright's exposeBinding) round trip median, ms: 2.1 (min 1.8, max 2.4)",
+      "host event round trip median, ms: 0.75 (min 0.74, max 0.77)",
     ],
     goal: "page request round trip <= 1 ms median",
   },
@@ -69,9 +68,9 @@ export const BASELINES: Record<string, Baseline> = {
   },
   "overlay-latency.ts": {
     figures: [
-      "painted (lower bound) p99, 1 overlay, ms: 22.6 (min 19.3, max 22.7)",
-      "painted (upper bound) p99, 1 overlay, ms: 33.2 (min 28.5, max 34.6)",
-      "painted (lower) p99, 4 overlays (last), ms: 29.4 (min 28.5, max 46.8)",
+      "painted (lower bound) p99, 1 overlay, ms: 14.7 (min 13.6, max 16.2)",
+      "painted (upper bound) p99, 1 overlay, ms: 24.3 (min 23.5, max 25.2)",
+      "painted (lower) p99, 4 overlays (last), ms: 14.3 (one run)",
     ],
     goal: "painted (lower bound) p99 <= 16 ms, one idle overlay",
   },
@@ -113,9 +112,9 @@ export const BASELINES: Record<string, Baseline> = {
   },
   "tv-fanout.ts": {
     figures: [
-      "p99 at 1,000 clients, ms: 46.73 (min 31.35, max 57.09)",
-      "p99 at 5,000 clients, ms: 157.14 (min 138, max 179.96)",
-      "host CPU per broadcast per client at 5,000, µs: 18.92 (min 17.1, max 20.41)",
+      "p99 at 1,000 clients, ms: 22.4 (min 20.5, max 28.77)",
+      "p99 at 5,000 clients, ms: 95.41 (min 79.3, max 97.64)",
+      "host CPU per broadcast per client at 5,000, µs: 14.48 (min 13.03, max 15.23), of which system 11.3 (min 9.7, max 11.7)",
     ],
     goal: "p99 <= 10 ms at 1,000 clients, <= 30 ms at 5,000, at 10 lines/s",
   },
@@ -126,9 +125,9 @@ export const BASELINES: Record<string, Baseline> = {
   },
   "windowed-start.ts": {
     figures: [
-      "spawn → main page loaded, ms: 1389 (min 1280, max 1697)",
-      "spawn → live tab shows its screens (watched), ms: 1510 (min 1287, max 2388)",
-      "first AI answer after page load, ms: 37 (min 35, max 87)",
+      "spawn → main page loaded, ms: 1342 (min 1213, max 1563); the previous build in the same runs: 1790 (min 1689, max 2039)",
+      "spawn → live tab shows its screens (watched), ms: 1343 (min 1270, max 1474); the previous build: 1753 (min 1729, max 1919)",
+      "first AI answer after page load, ms: 46 (min 46, max 56)",
     ],
     goal: "spawn -> screens shown <= 1000 ms; first AI answer <= page load + 20 ms",
   },

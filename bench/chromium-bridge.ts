@@ -2,7 +2,10 @@
 // event to the page and its answer, measured in the page; plus the host's start-up time. The
 // baseline is a bare binding in a page of the same browser (Playwright's exposeBinding with an
 // answer that only hands back the same record), measured in alternating blocks with the host's: the difference is
-// what the bridge adds over its transport.
+// what the bridge adds over its transport. The bridge itself no longer goes through Playwright's
+// binding but through DevTools messages of its own on the browser's pipe, so the bare binding is now
+// the transport it left. The start-up figure includes loading playwright-core, which the Chromium
+// layer now loads beside the starting browser.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -20,13 +20,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
 }
 
 export function sendText(res: ServerResponse, status: number, contentType: string, text: string, headers: HeaderTable = {}): void {
-  const body = Buffer.from(text, "utf8");
-  res.statusCode = status;
-  res.setHeader("Content-Type", contentType);
-  res.setHeader("Content-Length", body.length);
-  res.setHeader("Cache-Control", "no-store");
-  setHeaders(res, headers);
-  res.end(body);
+  // The whole head as one table: a reply with no header set before takes Node's short road.
+  res.writeHead(status, { "Content-Type": contentType, "Content-Length": Buffer.byteLength(text, "utf8"), "Cache-Control": "no-store", ...headers });
+  res.end(text, "utf8");
 }
 
 /** A reply without a body (pre-flights). */
@@ -120,6 +116,8 @@ export interface RouteContext {
   path: string;
   /** When the request arrived, before its body was read (ms since the epoch). */
   arrivedAt: number;
+  /** Headers of every reply the frame writes for this request; the server's rules may set them. */
+  replyHeaders: HeaderTable;
   /** The body within the frame's limits, or a smaller size limit of the route's own. */
   readBody(maxBytes?: number): Promise<Buffer>;
   readJson(): Promise<unknown>;
@@ -170,18 +168,27 @@ export interface FrameOptions {
 
 const BASE_URL = "http://127.0.0.1";
 
-function locate(rawUrl: string, paths: FrameOptions["paths"]): { url: URL; path: string } {
-  if (paths === "raw") {
-    const q = rawUrl.indexOf("?");
-    return { path: q === -1 ? rawUrl : rawUrl.slice(0, q), url: new URL(q === -1 ? "" : rawUrl.slice(q), `${BASE_URL}/`) };
-  }
-  let url: URL;
+// A path of these characters alone, not starting with "//", is its own parsed path: nothing in it
+// to decode, resolve or escape.
+const PLAIN_PATH = /^\/(?!\/)[A-Za-z0-9_\-/]*(?:\?|$)/;
+
+function parseUrl(rawUrl: string): URL {
   try {
-    url = new URL(rawUrl, BASE_URL);
+    return new URL(rawUrl, BASE_URL);
   } catch {
-    url = new URL(`${BASE_URL}/`);
+    return new URL(`${BASE_URL}/`);
   }
-  return { url, path: url.pathname };
+}
+
+/** The route's path, and the parsed URL once a route asks for it. */
+function locate(rawUrl: string, paths: FrameOptions["paths"]): { url: () => URL; path: string } {
+  const q = rawUrl.indexOf("?");
+  if (paths === "raw") {
+    return { path: q === -1 ? rawUrl : rawUrl.slice(0, q), url: () => new URL(q === -1 ? "" : rawUrl.slice(q), `${BASE_URL}/`) };
+  }
+  if (PLAIN_PATH.test(rawUrl)) return { path: q === -1 ? rawUrl : rawUrl.slice(0, q), url: () => parseUrl(rawUrl) };
+  const url = parseUrl(rawUrl);
+  return { url: () => url, path: url.pathname };
 }
 
 /** The request handler: the server's rules, then the route, then the reply or the failure's. */
@@ -210,53 +217,89 @@ export function createRequestHandler(options: FrameOptions): (req: IncomingMessa
   }
 
   /** The failure's reply; `status` overrides the one the failure carries. */
-  function fail(res: ServerResponse, err: unknown, fallback: string, status?: number): void {
+  function fail(res: ServerResponse, err: unknown, headers: HeaderTable, fallback: string, status?: number): void {
     if (res.headersSent || res.writableEnded) {
       res.destroy();
       return;
     }
     const close = err instanceof HttpError && err.closeConnection;
-    sendJson(res, status ?? (failureStatus(err) || 500), { error: failureMessage(err) || fallback }, close ? { ...replyHeaders, Connection: "close" } : replyHeaders);
+    sendJson(res, status ?? (failureStatus(err) || 500), { error: failureMessage(err) || fallback }, close ? { ...headers, Connection: "close" } : headers);
   }
 
-  async function run(req: IncomingMessage, res: ServerResponse, arrivedAt: number): Promise<void> {
+  function failOutside(res: ServerResponse, headers: HeaderTable, err: unknown): void {
+    try {
+      fail(res, err, headers, messages.serverFailed, 500);
+    } catch {
+      // the reply cannot be written any more
+      res.destroy();
+    }
+  }
+
+  function context(req: IncomingMessage, res: ServerResponse, arrivedAt: number): RouteContext {
     const { url, path } = locate(req.url || "/", options.paths);
     const readBodyWithin = (maxBytes?: number) => readBody(req, maxBytes === undefined ? limits : { ...limits, maxBytes });
-    const ctx: RouteContext = {
+    let parsed: URL | null = null;
+    return {
       req,
       res,
-      url,
+      get url() {
+        return (parsed ??= url());
+      },
       path,
       arrivedAt,
+      replyHeaders,
       readBody: readBodyWithin,
       readJson: async () => parseJson(await readBodyWithin(), messages.badJson),
     };
-    const route = find(req.method ?? "", path);
-    if (options.admit?.(ctx, route)) return;
-    if (!route) {
-      sendJson(res, 404, { error: messages.noRoute }, replyHeaders);
-      return;
-    }
-    let reply: RouteReply | void;
-    try {
-      reply = await route.handle(ctx);
-    } catch (err) {
-      fail(res, err, messages.routeFailed);
-      return;
-    }
-    if (reply) sendJson(res, reply.status, reply.body, replyHeaders);
   }
 
+  function settle(ctx: RouteContext, reply: RouteReply | void): void {
+    if (reply) sendJson(ctx.res, reply.status, reply.body, ctx.replyHeaders);
+  }
+
+  // A route that answers at once is answered in the same turn, without waiting on a promise.
   return function handleRequest(req, res) {
     const arrivedAt = now();
-    run(req, res, arrivedAt).catch((err: unknown) => {
-      try {
-        fail(res, err, messages.serverFailed, 500);
-      } catch {
-        // the reply cannot be written any more
-        res.destroy();
+    let ctx: RouteContext | null = null;
+    try {
+      ctx = context(req, res, arrivedAt);
+      const route = find(req.method ?? "", ctx.path);
+      if (options.admit?.(ctx, route)) return;
+      if (!route) {
+        sendJson(res, 404, { error: messages.noRoute }, ctx.replyHeaders);
+        return;
       }
-    });
+      const routeCtx = ctx;
+      let reply: Promise<RouteReply | void> | RouteReply | void;
+      try {
+        reply = route.handle(routeCtx);
+      } catch (err) {
+        fail(res, err, routeCtx.replyHeaders, messages.routeFailed);
+        return;
+      }
+      if (!(reply instanceof Promise)) {
+        settle(routeCtx, reply);
+        return;
+      }
+      reply.then(
+        (value) => {
+          try {
+            settle(routeCtx, value);
+          } catch (err) {
+            failOutside(res, routeCtx.replyHeaders, err);
+          }
+        },
+        (err: unknown) => {
+          try {
+            fail(res, err, routeCtx.replyHeaders, messages.routeFailed);
+          } catch (again) {
+            failOutside(res, routeCtx.replyHeaders, again);
+          }
+        },
+      );
+    } catch (err) {
+      failOutside(res, ctx?.replyHeaders ?? replyHeaders, err);
+    }
   };
 }
 

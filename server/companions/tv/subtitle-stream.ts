@@ -42,13 +42,18 @@ export function createSubtitleStream(options: { now: () => number; keepAliveMs: 
   /** False when the TV is gone or has stopped reading; such a TV's connection is closed. */
   function writeTo(res: ServerResponse, chunk: Buffer): boolean {
     if (res.destroyed || res.writableEnded) return false;
+    // Once the reply holds nothing of its own (its head is on the socket), the stream's bytes go
+    // straight to the socket: unframed, they are the same bytes, and the reply's bookkeeping
+    // costs as much as the write itself when a line goes to thousands of TVs.
+    const socket = res.socket;
+    const sink = socket && res.headersSent && res.writableLength === socket.writableLength ? socket : res;
     try {
-      res.write(chunk);
+      sink.write(chunk);
     } catch {
       return false;
     }
     // What the socket has not taken yet stays in the host's memory.
-    if (res.writableLength <= maxUnsent) return true;
+    if (sink.writableLength <= maxUnsent) return true;
     res.destroy();
     return false;
   }

@@ -125,3 +125,111 @@ export function bridgeInitScript(): string {
 export function bridgeEventSource(event: string, payload: unknown): string {
   return `globalThis.__zavikEvent?.(${JSON.stringify(event)}, ${payload === undefined ? "undefined" : JSON.stringify(payload)})`;
 }
+
+/** The name of the host's binding in a bridged window's documents. */
+export const HOST_BINDING = "__zavikHostCall";
+
+// Marks what JSON cannot carry from the page: byte arrays, undefined, and numbers that are not finite.
+const WIRE_TAG = "\u0000zavik";
+
+/**
+ * Source of the page's end of the host binding, run in every document of a bridged window: each
+ * call a promise, answered by the host's `__zavikAnswer`. Pages outside the window's own are
+ * answered too, with the host's refusal.
+ */
+export function hostCallScript(binding: string = HOST_BINDING): string {
+  return `(() => {
+  const call = globalThis[${JSON.stringify(binding)}];
+  if (typeof call !== "function" || "__zavikHost" in globalThis) return;
+  const TAG = ${JSON.stringify(WIRE_TAG)};
+  const waiting = new Map();
+  let next = 0;
+  const base64 = (bytes) => {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  };
+  const wire = function (key, value) {
+    const raw = this[key];
+    if (raw instanceof Uint8Array) return { [TAG]: "bytes", b: base64(raw) };
+    if (raw === undefined) return { [TAG]: "undefined" };
+    if (typeof raw === "number" && !Number.isFinite(raw)) return { [TAG]: "number", n: String(raw) };
+    return value;
+  };
+  Object.defineProperty(globalThis, "__zavikHost", {
+    value: (kind, op, args) => {
+      if (kind === "notice") {
+        call(JSON.stringify({ id: 0, kind, op, args }, wire));
+        return Promise.resolve();
+      }
+      return new Promise((resolve, reject) => {
+        const id = ++next;
+        waiting.set(id, { resolve, reject });
+        call(JSON.stringify({ id, kind, op, args }, wire));
+      });
+    },
+  });
+  Object.defineProperty(globalThis, "__zavikAnswer", {
+    value: (id, error, value) => {
+      const w = waiting.get(id);
+      if (!w) return;
+      waiting.delete(id);
+      if (error === null) w.resolve(value);
+      else w.reject(new Error(error));
+    },
+  });
+  Object.defineProperty(globalThis, "__zavikBytes", {
+    value: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+  });
+})();`;
+}
+
+export interface HostCall {
+  /** 0 for a notice, which gets no answer. */
+  id: number;
+  kind: string;
+  op: string;
+  args: unknown[];
+}
+
+/** A page's call as the host reads it; null for text that is no call. */
+export function decodeHostCall(payload: string): HostCall | null {
+  let call: unknown;
+  try {
+    call = JSON.parse(payload, (_key, value: unknown) => {
+      if (!value || typeof value !== "object" || !Object.hasOwn(value, WIRE_TAG)) return value;
+      const tagged = value as Record<string, unknown>;
+      if (tagged[WIRE_TAG] === "bytes") return new Uint8Array(Buffer.from(String(tagged.b), "base64"));
+      if (tagged[WIRE_TAG] === "number") return Number(tagged.n);
+      return undefined;
+    });
+  } catch {
+    return null;
+  }
+  if (!call || typeof call !== "object") return null;
+  const { id, kind, op, args } = call as Record<string, unknown>;
+  if (typeof id !== "number" || typeof kind !== "string") return null;
+  return { id, kind, op: typeof op === "string" ? op : String(op), args: Array.isArray(args) ? args : [] };
+}
+
+/** A value as page source: what JSON carries, and byte arrays, undefined and non-finite numbers. */
+export function pageSource(value: unknown): string {
+  if (value === undefined || typeof value === "function" || typeof value === "symbol") return "undefined";
+  if (value === null) return "null";
+  if (typeof value === "number") return Object.is(value, -0) ? "-0" : String(value);
+  if (typeof value === "bigint") return `${value}n`;
+  if (typeof value === "string" || typeof value === "boolean") return JSON.stringify(value);
+  if (value instanceof Uint8Array) return `__zavikBytes(${JSON.stringify(Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64"))})`;
+  if (value instanceof Date) return `new Date(${value.getTime()})`;
+  if (Array.isArray(value)) return `[${value.map(pageSource).join(",")}]`;
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return pageSource((value as { toJSON(): unknown }).toJSON());
+  // Computed keys: a "__proto__" key stays a key.
+  return `{${Object.entries(value as Record<string, unknown>)
+    .map(([key, v]) => `[${JSON.stringify(key)}]:${pageSource(v)}`)
+    .join(",")}}`;
+}
+
+/** Source that settles one of the page's calls in the page. */
+export function hostAnswerSource(id: number, error: string | null, value?: unknown): string {
+  return `globalThis.__zavikAnswer?.(${id}, ${error === null ? "null" : JSON.stringify(error)}, ${error === null ? pageSource(value) : "undefined"})`;
+}

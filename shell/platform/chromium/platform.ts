@@ -16,7 +16,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { appDataFolder } from "../app-data.js";
-import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS } from "./browser.js";
+import { DEFAULT_DISPLAY, launchBrowser, launchFailureLines, probeDisplay, X11_WINDOW_CLASS, type LaunchedBrowser } from "./browser.js";
 import { createChromiumCapture, type CaptureDesktop } from "./capture.js";
 import { createLiveFrames } from "./live-frames.js";
 import { composeScreenPictures } from "./screens.js";
@@ -82,6 +82,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let userDataDir = "";
   let lock: InstanceLock | null = null;
   let context: BrowserContext | null = null;
+  let browser: LaunchedBrowser | null = null;
   let launching: Promise<void> | null = null;
   let markReady: () => void = () => {};
   const platformReady = new Promise<void>((resolve) => (markReady = resolve));
@@ -115,6 +116,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const capture = createChromiumCapture(displays, () => (desktop ? captureDesktop : null));
   const windows = createChromiumWindows({
     context: () => context,
+    bindings: () => browser?.bindings ?? null,
     bridge: () => bridge,
     capture,
     takeFirstPage() {
@@ -145,7 +147,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   }
 
   async function launch(): Promise<void> {
-    await connectDisplay();
+    // The X connection opens while the browser starts.
+    const display = connectDisplay();
     const launched = await launchBrowser({
       executablePath: options.executablePath,
       headless,
@@ -155,6 +158,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       log,
       env,
     });
+    await display;
+    browser = launched;
     context = launched.context;
     firstPage = launched.firstPage;
     opener = launched.opener;
@@ -211,7 +216,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     desktop?.close();
     desktop = null;
     try {
-      await context?.close();
+      await browser?.close();
     } catch {
       // already gone
     }

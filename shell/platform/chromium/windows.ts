@@ -4,7 +4,8 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { pageScope } from "../page-scope.js";
 import type { BridgeHandler, CaptureRequest, LoadFailure, PageTarget, PlatformWindow, Rect, WindowOptions } from "../types.js";
-import { bridgeEventSource, bridgeInitScript } from "./bridge-script.js";
+import { HOST_BINDING, bridgeEventSource, bridgeInitScript, decodeHostCall, hostAnswerSource, hostCallScript } from "./bridge-script.js";
+import type { BindingCaller, PageBindings } from "./devtools-pipe.js";
 import { guardNavigation, scopeRule, scopedScript } from "./navigation.js";
 import type { ChromiumCapture } from "./capture.js";
 import type { ShownWindow } from "./screens.js";
@@ -31,6 +32,8 @@ function loadFailure(err: unknown, url: string): LoadFailure | null {
 
 export interface ChromiumWindowsDeps {
   context(): BrowserContext | null;
+  /** The bridge's way to the pages, on the browser's own DevTools pipe. */
+  bindings(): PageBindings | null;
   bridge(): BridgeHandler | null;
   capture: ChromiumCapture;
   /** The page Chromium opened with, for the first window to take. */
@@ -126,7 +129,7 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
     };
     let page: Page | null = null;
     let cdp: CDPSession | null = null;
-    let eventSession: Promise<CDPSession> | null = null;
+    let targetId: string | null = null;
     let destroyed = false;
     let visible = false;
     let minimized = false;
@@ -195,16 +198,21 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
         entry.xid = xwin?.xid ?? null;
       }
       if (opts.bridge) {
-        await page.exposeBinding("__zavikHost", async (source, kind: unknown, op: unknown, args: unknown) => {
-          if (source.frame !== source.page.mainFrame() || !isOwnPage(source.frame.url()))
-            throw new Error("The desktop bridge answers the window's own page only");
-          const list = Array.isArray(args) ? args : [];
-          const bridge = deps.bridge();
-          if (kind === "capture") return (await deps.capture.decide(list[0] as CaptureRequest)) ?? null;
-          if (!bridge) throw new Error("The desktop host is not ready");
-          if (kind === "notice") return void bridge.notice(win, String(op), list);
-          return await bridge.request(win, String(op), list);
+        const bindings = deps.bindings();
+        if (!bindings) throw new Error("The platform is not ready");
+        cdp ??= await ctx.newCDPSession(page);
+        const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+        targetId = targetInfo.targetId;
+        // A call and its answer are one DevTools message each way on the page's own session.
+        await bindings.bind(targetId, HOST_BINDING, (payload, caller, answer) => {
+          const call = decodeHostCall(payload);
+          if (!call) return;
+          answerHostCall(call.kind, call.op, call.args, caller).then(
+            (value) => call.id && answer(hostAnswerSource(call.id, null, value)),
+            (err: unknown) => call.id && answer(hostAnswerSource(call.id, err instanceof Error ? err.message : String(err))),
+          );
         });
+        await page.addInitScript({ content: hostCallScript() });
       }
       await guardNavigation(ctx, page, (address) => isOwnPage(address));
       page.on("load", () => {
@@ -225,6 +233,15 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
     })();
     ready.catch(() => {});
     entry.ready = ready.catch(() => {});
+
+    async function answerHostCall(kind: string, op: string, list: unknown[], caller: BindingCaller): Promise<unknown> {
+      if (!caller.topMainWorld || !isOwnPage(caller.url)) throw new Error("The desktop bridge answers the window's own page only");
+      const bridge = deps.bridge();
+      if (kind === "capture") return (await deps.capture.decide(list[0] as CaptureRequest)) ?? null;
+      if (!bridge) throw new Error("The desktop host is not ready");
+      if (kind === "notice") return void bridge.notice(win, op, list);
+      return await bridge.request(win, op, list);
+    }
 
     const after = (op: () => Promise<unknown> | void) => {
       ready.then(op).catch(() => {});
@@ -288,13 +305,12 @@ export function createChromiumWindows(deps: ChromiumWindowsDeps): ChromiumWindow
       setIgnoreMouseEvents: (ignore) => after(() => xwin?.setIgnoreMouse(ignore)),
       send(event, payload) {
         if (!opts.bridge || destroyed) return;
-        // Only the window's own page hears the host, as one DevTools message on a session of its
-        // own, in the order sent: cheaper than Playwright's evaluate, which a next line would wait on.
+        // Only the window's own page hears the host, as one DevTools message on the page's own
+        // session, in the order sent: cheaper than Playwright's evaluate, which a next line would wait on.
         const expression = bridgeEventSource(event, payload);
         after(() => {
-          if (!page || !isOwnPage(page.url())) return;
-          eventSession ??= ctx.newCDPSession(page);
-          return eventSession.then((session) => session.send("Runtime.evaluate", { expression }));
+          if (!page || !targetId || !isOwnPage(page.url())) return;
+          deps.bindings()?.evaluate(targetId, expression);
         });
       },
       on(event: string, listener: (arg: never) => void) {

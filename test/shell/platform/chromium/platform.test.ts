@@ -222,6 +222,29 @@ it("a page that has left the window's own pages gets no answer from the bridge",
   expect(await (await mainPage()).evaluate(() => (window as any).zavik.selectSource("", ""))).toBe(true);
 });
 
+it("a frame inside the window's own page gets only the host's refusal from the bridge", async () => {
+  const page = await mainPage();
+  // A child frame of the same page, with the page's own address: only the top frame is answered.
+  const answer = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.srcdoc = "<p>inner</p>";
+        frame.onload = () => {
+          const inner = frame.contentWindow as unknown as { __zavikHost?: (...a: unknown[]) => Promise<unknown> };
+          if (typeof inner.__zavikHost !== "function") return resolve("no host call in the frame");
+          inner.__zavikHost("request", "getApiKeyStatus", []).then(
+            () => resolve("answered"),
+            (e: Error) => resolve(e.message),
+          );
+        };
+        document.body.append(frame);
+      }),
+  );
+  expect(answer).toContain("own page only");
+  expect(await page.evaluate(() => (window as any).zavik.selectSource("", ""))).toBe(true);
+});
+
 it("the main window's page can neither take it to another address nor open pop-ups", async () => {
   const page = await mainPage();
   const own = page.url();
