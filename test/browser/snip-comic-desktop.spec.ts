@@ -127,7 +127,8 @@ test("a live snip on the second display returns only its rectangle; Escape cance
   expect((await snips())[1]).toEqual({ mode: "live", displayId: "2", x: 320 / vw, y: 180 / vh, width: 320 / vw, height: 180 / vh });
 
   const next = await openSnip("once", "2", "จอ 2 (ขวา)");
-  await next.keyboard.press("Escape");
+  // Only the key's press: the host may close the window before a release could reach it.
+  await next.keyboard.down("Escape");
   await expect.poll(() => snip.window()).toBeNull();
   // A snip after it: results reach the main window in order, so the cancelled one would be ahead.
   const after = await openSnip("live", "2", "จอ 2 (ขวา)");
