@@ -357,7 +357,10 @@ export function balloonCandidates(pixels: ArrayLike<number>, width: number, heig
     const rect = { x: tx0 - step, y: ty0 - step, width: tx1 - tx0 + 2 * step, height: ty1 - ty0 + 2 * step };
     if (rect.height < 6 || rect.width < 6) continue;
     const median = known.length ? medianLineHeight(known) : rect.height;
-    found.push({ rect, text: "", confidence: 0, lineHeight: Math.min(rect.height, PICTURE_BALLOON.lineHeight * median), lines: 1, inPicture: true });
+    const lineHeight = Math.min(rect.height, PICTURE_BALLOON.lineHeight * median);
+    // Lettering sits on the balloon's plain fill; the dots and lines of light art reach every side.
+    if (!onBalloonFill(pixels, width, height, rect, lineHeight)) continue;
+    found.push({ rect, text: "", confidence: 0, lineHeight, lines: 1, inPicture: true });
   }
   return found;
 }

@@ -122,20 +122,16 @@ async function readBubble(
   const lh = candidate.lineHeight;
   const { reading, accept } = bubbleWindows(candidate, width, height);
   let lines: RecognisedLine[] = [];
-  let seen = false;
   for (const scale of BUBBLE_SCALES) {
     if (scale !== BUBBLE_SCALES[0] && isSureReading(lines, candidate)) break;
-    // A balloon found in the picture whose reading found text, none of it as sure as a bubble,
-    // holds art. One that gave no line at all is read at the next scale: at some sizes the engine
-    // finds no line in plain lettering ("HMM..." at 2.5 and nothing, at 2 and 3 read whole).
-    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture && seen && !lines.some((l) => l.confidence >= LEAST_BUBBLE_CONFIDENCE)) break;
+    // A balloon found in the picture whose first reading holds no line as sure as a bubble holds
+    // art, or nothing: the other scales would only read the art again.
+    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture && !lines.some((l) => l.confidence >= LEAST_BUBBLE_CONFIDENCE)) break;
     const shapes = Math.max(MIN_LETTER_SHAPE, Math.round(BUBBLE_LETTERING_MAX * lh * scale));
     // The crop is made when an engine is free for it, so that making crops and reading them overlap.
     const result = await engine.recognizeBlocks(() => letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale, BUBBLE_PARAMETERS);
     if (stale()) return [];
-    const raw = flattenLines(result, scale, reading);
-    seen ||= raw.some((l) => l.text.trim() !== "");
-    const fresh = filterLines(raw, BUBBLE_WORD_CONFIDENCE, script).filter((l) => belongsToBubble(l, candidate, onFill));
+    const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE, script).filter((l) => belongsToBubble(l, candidate, onFill));
     if (lines.length === 0) {
       lines = fresh.filter((l) => {
         const cy = (l.bbox.y0 + l.bbox.y1) / 2;

@@ -419,8 +419,17 @@ describe("balloonCandidates: balloons the page reading saw no text in", () => {
       return 255;
     });
   const whole = { x: 0, y: 0, width: 400, height: 300 };
+  /** The same ellipse filled with light art instead: sparse dots and a few lines across it, no plain fill. */
+  const lightArt = picture(400, 300, (x, y) => {
+    const d = ((x - 200) / 50) ** 2 + ((y - 150) / 30) ** 2;
+    if (d > 1.1) return 150;
+    if (d > 1) return 0;
+    if ((x % 9 === 0 && y % 9 === 0) || Math.abs(x - 200 - (y - 150) * 2) < 1) return 0;
+    return 255;
+  });
   it.each([
     ["a balloon with lettering", scene(true), [], 1],
+    ["a light patch of art with dots and lines to every side", lightArt, [], 0],
     ["a balloon without lettering", scene(false), [], 0],
     ["a light region too large for a balloon", scene(true, 190, 140), [], 0],
     ["a balloon that holds a candidate already", scene(true), [{ rect: { x: 180, y: 143, width: 40, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
