@@ -82,8 +82,10 @@ test("balloons of a page in a dark reader window are read, translated and placed
 });
 
 test("a still page is not read again; a page turn while translating clears the overlay and the new page is read once still", async () => {
+  // Two more looks at the still page, and no screen picture for them.
   const calm = await calls();
-  await page.waitForTimeout(1600);
+  const looks = (list: string[]) => list.filter((c) => c === "captureThumbnail").length;
+  await expect.poll(async () => looks(await calls()), { timeout: 5000 }).toBeGreaterThanOrEqual(looks(calm) + 2);
   expect((await calls()).filter((c) => c === "captureDisplay").length).toBe(calm.filter((c) => c === "captureDisplay").length);
 
   await page.evaluate(() => (globalThis as any).comic.stop());
@@ -132,13 +134,14 @@ test("a page without balloons says so and clears the overlay", async () => {
 });
 
 // Pages of the second set, from its own generator and typefaces: panels of mid-tone art and tone, a
-// balloon over the page's edge, short balloons, a white-on-black caption. The English pages are
-// read whole; of the Japanese and Korean ones, whose lettering the engine misreads more often
+// balloon over the page's edge, short balloons, a white-on-black caption. The English and two
+// Japanese pages are read whole; of the Korean one, whose lettering the engine misreads more often
 // (bench/comic-page.ts lists how), at least half the balloons, and nothing else.
 const FIELD: Array<{ name: string; exact: "all" | "half" }> = [
   { name: "en-1-3", exact: "all" },
   { name: "en-1-8", exact: "all" },
-  { name: "ja-1-3", exact: "half" },
+  { name: "ja-1-1", exact: "all" },
+  { name: "ja-1-3", exact: "all" },
   { name: "ko-1-4", exact: "half" },
 ];
 
