@@ -293,6 +293,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
 
   async function tick(): Promise<void> {
     if (!running) return;
+    const began = now();
     // The first tick after a page turn asks for the screen picture beside the thumbnail: a turned
     // page is usually still by then, and the picture is the host's slowest answer. Once a change,
     // so that a page being scrolled costs no more full pictures than the thumbnails allow.
@@ -326,7 +327,9 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
     }
     // A turned page waits for the next reading: whether it is still is asked again soon.
-    schedule(dirty ? CONFIRM_MS : TICK_MS);
+    // The pace is counted from this tick's start: the host's thumbnail takes a few hundred ms under
+    // load, and counted from its answer every look, and so every page turn, came that much later.
+    schedule(Math.max(0, (dirty ? CONFIRM_MS : TICK_MS) - (now() - began)));
   }
 
   async function start(): Promise<void> {
