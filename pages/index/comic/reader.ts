@@ -156,6 +156,8 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
   let busy = false;
   let generation = 0;
   let pictureAhead = false;
+  /** The screen picture asked for at the look that saw a page turn, for the next look's reading. */
+  let held: Promise<DisplayCapture> | undefined;
   const cache = new Map<string, string>();
   const script = scriptOf(options.ocrCode);
 
@@ -294,10 +296,13 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
   async function tick(): Promise<void> {
     if (!running) return;
     const began = now();
-    // The first tick after a page turn asks for the screen picture beside the thumbnail: a turned
-    // page is usually still by then, and the picture is the host's slowest answer. Once a change,
-    // so that a page being scrolled costs no more full pictures than the thumbnails allow.
-    const picture = pictureAhead && !busy && bridge.captureDisplay ? bridge.captureDisplay(options.displayId) : undefined;
+    // A page turn's screen picture is asked for as soon as the turn is seen: a turned page is
+    // usually still by then, and the picture is the host's slowest answer. It serves the reading
+    // only when this look finds the page still since, and is asked for once a change, so that a
+    // page being scrolled costs no more full pictures than the thumbnails allow. With a reading
+    // still ending when the turn was seen, it is asked for beside this look instead.
+    const picture = held ?? (pictureAhead && !busy && bridge.captureDisplay ? bridge.captureDisplay(options.displayId) : undefined);
+    held = undefined;
     pictureAhead = false;
     picture?.catch(() => {});
     try {
@@ -312,7 +317,10 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (changed && lastProcessed !== null && (!dirty || busy)) {
           dirty = true;
           generation += 1;
-          pictureAhead = true;
+          if (!busy && bridge.captureDisplay) {
+            held = bridge.captureDisplay(options.displayId);
+            held.catch(() => {});
+          } else pictureAhead = true;
           status(COMIC_TEXTS.waitingForStill, true, []);
         }
         if (!busy && dirty && (still || lastProcessed === null)) {

@@ -40,13 +40,14 @@ describe("comic reader ticks", () => {
   it.each([
     // A still page: one look every 700 ms, one picture for the first reading.
     ["a still page", [10, 10, 10, 10], [[0, "thumbnail"], [0, "picture"], [700, "thumbnail"], [1400, "thumbnail"], [2100, "thumbnail"]]],
-    // A turn seen at 700: the second look 100 ms later, the picture asked for beside it, and read.
+    // A turn seen at 1400: the picture asked for at once, the second look 100 ms later, and read.
     [
       "a page turned once",
       [10, 10, 90, 90, 90],
-      [[0, "thumbnail"], [0, "picture"], [700, "thumbnail"], [1400, "thumbnail"], [1500, "picture"], [1500, "thumbnail"], [2200, "thumbnail"]],
+      [[0, "thumbnail"], [0, "picture"], [700, "thumbnail"], [1400, "thumbnail"], [1400, "picture"], [1500, "thumbnail"], [2200, "thumbnail"]],
     ],
-    // Scrolling: looks every 100 ms until two agree; one picture ahead for the change, then the reading's own.
+    // Scrolling: looks every 100 ms until two agree; one picture ahead for the change (of no use:
+    // the next look saw the page move), then the reading's own.
     [
       "a page scrolled for a while",
       [10, 30, 50, 70, 90, 90, 90],
@@ -54,7 +55,7 @@ describe("comic reader ticks", () => {
         [0, "thumbnail"],
         [0, "picture"],
         [700, "thumbnail"],
-        [800, "picture"],
+        [700, "picture"],
         [800, "thumbnail"],
         [900, "thumbnail"],
         [1000, "thumbnail"],
@@ -74,10 +75,11 @@ describe("comic reader ticks", () => {
 
   it.each([
     // Each look takes the host 300 ms: the looks still start 700 ms apart (the first reading's
-    // picture once the first look has its answer), and the second look after a turn starts as soon
-    // as the first has its answer, its 100 ms being gone already (a timer's least step later).
+    // picture once the first look has its answer); after a turn the picture is asked for once the
+    // look that saw it has its answer, and the second look starts then too, its 100 ms being gone
+    // already (a timer's least step later).
     ["a still page", [10, 10, 10, 10], [[0, "thumbnail"], [300, "picture"], [700, "thumbnail"], [1400, "thumbnail"], [2100, "thumbnail"]]],
-    ["a page turned once", [10, 10, 90, 90, 90], [[0, "thumbnail"], [300, "picture"], [700, "thumbnail"], [1400, "thumbnail"], [1701, "picture"], [1701, "thumbnail"], [2401, "thumbnail"]]],
+    ["a page turned once", [10, 10, 90, 90, 90], [[0, "thumbnail"], [300, "picture"], [700, "thumbnail"], [1400, "thumbnail"], [1700, "picture"], [1701, "thumbnail"], [2401, "thumbnail"]]],
   ] as const)("%s, with slow thumbnails", async (_name, pages, expected) => {
     const { reader, calls } = rig([...pages], 300);
     // The start waits for its first look, which waits for the clock.
