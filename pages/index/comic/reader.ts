@@ -248,6 +248,12 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
           if (!keepsCandidate({ rect: read, text, confidence, lineHeight, lines: lines.length }, onFill)) continue;
         }
 
+        // A bubble placed already over the same box with a text at least as long would keep its
+        // place after the translation: two candidates of one balloon read the whole balloon each.
+        const box = lines.length ? rectOf(unionBox(lines.map((l) => l.bbox))) : candidate.rect;
+        const same = placed.findIndex((b) => overlapRatio(b, box, width, height) > SAME_BUBBLE_OVERLAP);
+        if (same >= 0 && placed[same]!.source.length >= text.length) continue;
+
         status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
         let translated = cache.get(text);
         if (translated === undefined) {
@@ -259,12 +265,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (stale()) return;
         if (!translated) continue;
 
-        const box = lines.length ? rectOf(unionBox(lines.map((l) => l.bbox))) : candidate.rect;
-        const same = placed.findIndex((b) => overlapRatio(b, box, width, height) > SAME_BUBBLE_OVERLAP);
-        if (same >= 0) {
-          if (placed[same]!.source.length >= text.length) continue;
-          placed.splice(same, 1);
-        }
+        if (same >= 0) placed.splice(same, 1);
         placed.push({
           id: `${mine}-${k}`,
           x: box.x / width,
