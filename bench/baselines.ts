@@ -33,9 +33,11 @@ export const BASELINES: Record<string, Baseline> = {
   },
   "comic-page.ts": {
     figures: [
-      "page read total, s: 2.9 (min 2.6, max 3.1)",
+      "page read (reading), s: 1.0 (min 1.0, max 1.3)",
+      "page turn -> bubbles drawn through the host, s: 2.29 (min 1.45, max 3.08)",
+      "balloons exact, untuned seed 2, en+ja+ko: 74 % (en 90, ja 52, ko 68)",
     ],
-    goal: "page turn -> bubbles drawn <= 2.5 s, page read <= 1.5 s warm",
+    goal: "page turn -> bubbles drawn <= 2.5 s, page read <= 1.5 s warm, balloons exact >= 85 % on the untuned seed",
   },
   "download.ts": {
     figures: [

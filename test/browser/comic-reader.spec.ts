@@ -140,13 +140,14 @@ test("a page without balloons says so and clears the overlay", async () => {
 });
 
 // Pages of the second set, from its own generator and typefaces: panels of mid-tone art and tone, a
-// balloon over the page's edge, short balloons, a white-on-black caption. The English pages are
-// read whole; of the Japanese and Korean ones, whose lettering the engine misreads more often
+// balloon over the page's edge, short balloons, a white-on-black caption. The English and two
+// Japanese pages are read whole; of the Korean one, whose lettering the engine misreads more often
 // (bench/comic-page.ts lists how), at least half the balloons, and nothing else.
 const FIELD: Array<{ name: string; exact: "all" | "half" }> = [
   { name: "en-1-3", exact: "all" },
   { name: "en-1-8", exact: "all" },
-  { name: "ja-1-3", exact: "half" },
+  { name: "ja-1-1", exact: "all" },
+  { name: "ja-1-3", exact: "all" },
   { name: "ko-1-4", exact: "half" },
 ];
 

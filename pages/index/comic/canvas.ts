@@ -3,7 +3,7 @@
 import type { DisplayCapture } from "../../../shared/screen-records.js";
 import { COMIC_TEXTS } from "./constants.js";
 import { greyImage } from "../ocr/engine.js";
-import { keepLettering, meanLumaOf, type Rect } from "./layout.js";
+import { keepLettering, meanLumaOf, pageStrips, type Rect } from "./layout.js";
 
 export interface PageCanvas {
   canvas: HTMLCanvasElement;
@@ -67,6 +67,27 @@ export function letteringForOcr(source: HTMLCanvasElement, rect: Rect, scale: nu
   const crop = cropForOcr(source, rect, scale);
   const within = text && { x: (text.x - rect.x) * scale, y: (text.y - rect.y) * scale, width: text.width * scale, height: text.height * scale };
   return greyImage(keepLettering(greyOf(crop), crop.width, crop.height, maxSize, within), crop.width, crop.height);
+}
+
+/** A strip of a lettering image: its image, and its rows in the image it was cut from. */
+export interface LetteringStrip {
+  image: Uint8Array;
+  top: number;
+  own0: number;
+  own1: number;
+}
+
+/** The lettering of a rectangle as `letteringForOcr` makes it, cut into strips (`pageStrips`). */
+export function letteringStrips(source: HTMLCanvasElement, rect: Rect, scale: number, maxSize: number, count: number, overlap: number): LetteringStrip[] {
+  const crop = cropForOcr(source, rect, scale);
+  const { width, height } = crop;
+  const grey = keepLettering(greyOf(crop), width, height, maxSize);
+  return pageStrips(height, count, overlap).map((s) => ({
+    image: greyImage(grey.subarray(s.top * width, s.bottom * width), width, s.bottom - s.top),
+    top: s.top,
+    own0: s.own0,
+    own1: s.own1,
+  }));
 }
 
 export function meanLuma(canvas: HTMLCanvasElement, rect: Rect): number {

@@ -65,9 +65,9 @@ export const COMIC_ENGINES = 3;
 export const enginePoolSize = (threads = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2): number =>
   Math.max(1, Math.min(COMIC_ENGINES, Math.floor(threads / 2)));
 export const SAME_BUBBLE_OVERLAP = 0.35;
-/** Margins around a candidate, in line heights. */
-export const READ_MARGIN = { side: 1, vertical: 2.4 } as const;
-export const ACCEPT_MARGIN = { side: 1, vertical: 2 } as const;
+/** Margins around a candidate, in line heights: sideways to the balloon's width (see `bubbleWindows`). */
+export const READ_MARGIN = { side: 4, vertical: 2.4 } as const;
+export const ACCEPT_MARGIN = { side: 4, vertical: 2 } as const;
 
 export const PAGESEG_SPARSE = "11";
 export const PAGESEG_BLOCK = "6";
@@ -84,6 +84,12 @@ export const ENGINE_PARAMETERS: Record<string, Record<string, string>> = {
   kor: { edges_use_new_outline_complexity: "1", edges_max_children_per_outline: "3" },
   chi_sim: { edges_use_new_outline_complexity: "1", edges_max_children_per_outline: "3" },
 };
+/**
+ * A balloon's reading holds its letters and little else: with the page reading's outline limits
+ * the engine drops whole lines of them ("KEEP YOUR" over "VOICE DOWN."), so it reads with the
+ * engine's own.
+ */
+export const BUBBLE_PARAMETERS: Record<string, string> = { edges_use_new_outline_complexity: "0", edges_max_children_per_outline: "10" };
 export const engineParametersFor = (code: string): Record<string, string> => ENGINE_PARAMETERS[code] ?? ENGINE_PARAMETERS.default!;
 
 export const COMIC_TEXTS = {

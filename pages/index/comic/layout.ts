@@ -3,7 +3,9 @@
 import type { ComicBubble, PictureRect } from "../../../shared/screen-records.js";
 import type { OcrBlocks } from "../ocr/engine.js";
 import {
+  ACCEPT_MARGIN,
   BALLOON_FILL,
+  READ_MARGIN,
   DARKEST_BUBBLE_LUMA,
   PICTURE_BALLOON,
   DARKNESS_SURROUND,
@@ -110,12 +112,41 @@ export function findPageBounds(pixels: ArrayLike<number>, width: number, height:
   return bounds;
 }
 
+/**
+ * A page reading split into `count` horizontal strips, to be read side by side: each strip owns
+ * the rows [own0, own1) and reaches `overlap` rows past them either way, so that a line no taller
+ * than the overlap whose centre lies in a strip's own rows is whole in that strip, and a line cut
+ * at a strip's edge has its centre outside them. Rows of the image read; `top`/`bottom` bound the strip.
+ */
+export function pageStrips(height: number, count: number, overlap: number): Array<{ top: number; bottom: number; own0: number; own1: number }> {
+  const n = Math.max(1, Math.min(count, Math.floor(height / Math.max(1, 2 * overlap))));
+  return Array.from({ length: n }, (_, i) => {
+    const own0 = Math.round((height * i) / n);
+    const own1 = Math.round((height * (i + 1)) / n);
+    return { top: Math.max(0, own0 - overlap), bottom: Math.min(height, own1 + overlap), own0, own1 };
+  });
+}
+
 export function expandRect(rect: Rect, side: number, imageWidth: number, imageHeight: number, vertical = side): Rect {
   const left = Math.max(0, Math.floor(rect.x - side));
   const top = Math.max(0, Math.floor(rect.y - vertical));
   const right = Math.min(imageWidth, Math.ceil(rect.x + rect.width + side));
   const bottom = Math.min(imageHeight, Math.ceil(rect.y + rect.height + vertical));
   return { x: left, y: top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+/**
+ * Where a candidate is read and which of the lines read there are its own. Sideways both reach
+ * several line heights: a candidate grouped from a line the page reading caught only in part
+ * ("和て" of "来てくれ！") would otherwise be read cut, and a bubble reading keeps only the lettering
+ * on the balloon's own fill, so the wider window takes in nothing of the art beside it.
+ */
+export function bubbleWindows(candidate: Pick<BubbleCandidate, "rect" | "lineHeight">, imageWidth: number, imageHeight: number): { reading: Rect; accept: Rect } {
+  const lh = candidate.lineHeight;
+  return {
+    reading: expandRect(candidate.rect, READ_MARGIN.side * lh, imageWidth, imageHeight, READ_MARGIN.vertical * lh),
+    accept: expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, imageWidth, imageHeight, ACCEPT_MARGIN.vertical * lh),
+  };
 }
 
 /** Intersection over the smaller area: a placed bubble (fractions) against a box in pixels. */
@@ -326,7 +357,10 @@ export function balloonCandidates(pixels: ArrayLike<number>, width: number, heig
     const rect = { x: tx0 - step, y: ty0 - step, width: tx1 - tx0 + 2 * step, height: ty1 - ty0 + 2 * step };
     if (rect.height < 6 || rect.width < 6) continue;
     const median = known.length ? medianLineHeight(known) : rect.height;
-    found.push({ rect, text: "", confidence: 0, lineHeight: Math.min(rect.height, PICTURE_BALLOON.lineHeight * median), lines: 1, inPicture: true });
+    const lineHeight = Math.min(rect.height, PICTURE_BALLOON.lineHeight * median);
+    // Lettering sits on the balloon's plain fill; the dots and lines of light art reach every side.
+    if (!onBalloonFill(pixels, width, height, rect, lineHeight)) continue;
+    found.push({ rect, text: "", confidence: 0, lineHeight, lines: 1, inPicture: true });
   }
   return found;
 }
@@ -439,6 +473,8 @@ export const LETTER_DARK = 128;
  * screentone: its dots, alone or run together. Lettering packs fewer shapes to a cell.
  */
 const TONE = { speck: 0.5, least: 16 } as const;
+/** Around a known text a shape may be this many times the shape limit wide: letters run together. */
+const JOINED_LETTERS = 4;
 /** The share of a letter's light rim that lies on the text's own ground. */
 const LETTER_GROUND_SHARE = 0.6;
 
@@ -509,7 +545,9 @@ export function keepLettering(grey: Uint8Array, width: number, height: number, m
       if (y > y1s[k]!) y1s[k] = y;
     }
   const keep = new Uint8Array(count);
-  for (let k = 0; k < count; k++) if (x1s[k]! - x0s[k]! + 1 <= maxSize && y1s[k]! - y0s[k]! + 1 <= maxSize) keep[k] = 1;
+  // Around a known text, letters that touch (serifs, joined lettering: "MM") make one wide shape.
+  const maxWidth = within ? JOINED_LETTERS * maxSize : maxSize;
+  for (let k = 0; k < count; k++) if (x1s[k]! - x0s[k]! + 1 <= maxWidth && y1s[k]! - y0s[k]! + 1 <= maxSize) keep[k] = 1;
   if (!within) {
     // Screentone: specks packed close together. A letter's dots and marks come a few at a time.
     // Around a known text the ground rule below leaves the tone outside the balloon out already.

@@ -1,10 +1,11 @@
 // One run of comic mode on one display: watches a gray thumbnail of the display, and once a new
 // page is still, finds its speech bubbles, reads and translates each and has the host draw them.
 import type { ComicBubble, ComicBubblePayload, DisplayCapture, GrayThumbnail } from "../../../shared/screen-records.js";
+import { isLangCode, SCRIPT_LETTERS } from "../../../shared/languages.js";
+import { OCR_LANGUAGES } from "../ocr/constants.js";
 import { enginePool, type OcrBlocks, type OcrEnginePool, type OcrImage } from "../ocr/engine.js";
-import { letteringForOcr, pageCanvasOf } from "./canvas.js";
+import { letteringForOcr, letteringStrips, pageCanvasOf } from "./canvas.js";
 import {
-  ACCEPT_MARGIN,
   BUBBLE_LETTERING_MAX,
   BUBBLE_SCALES,
   BUBBLE_WORD_CONFIDENCE,
@@ -19,16 +20,16 @@ import {
   PAGE_WORD_CONFIDENCE,
   PAGESEG_BLOCK,
   PAGESEG_SPARSE,
-  READ_MARGIN,
   SAME_BUBBLE_OVERLAP,
   STILL,
   TICK_MS,
   CONFIRM_MS,
   enginePoolSize,
   engineParametersFor,
+  BUBBLE_PARAMETERS,
 } from "./constants.js";
 import {
-  expandRect,
+  bubbleWindows,
   findPageBounds,
   flattenLines,
   groupBubbles,
@@ -47,9 +48,15 @@ import {
 } from "./layout.js";
 import { cleanComicText, filterLines, joinLines, unionBox, type RecognisedLine } from "./text.js";
 
+/** The letters of the language a reading is in; none for Latin lettering, whose rules are its own. */
+function scriptOf(ocrCode: string): RegExp | undefined {
+  const lang = Object.keys(OCR_LANGUAGES).find((l) => OCR_LANGUAGES[l] === ocrCode);
+  return lang && isLangCode(lang) ? SCRIPT_LETTERS[lang] : undefined;
+}
+
 /** The engine as the reader uses it: structured readings in two segmentation modes. */
 export interface ComicOcrEngine {
-  recognizeBlocks(image: OcrImage, pageSegMode: string): Promise<OcrBlocks>;
+  recognizeBlocks(image: OcrImage, pageSegMode: string, parameters?: Record<string, string>): Promise<OcrBlocks>;
   terminate(): Promise<void>;
 }
 
@@ -106,24 +113,25 @@ async function readBubble(
   canvas: HTMLCanvasElement,
   candidate: BubbleCandidate,
   pageLines: RecognisedLine[],
+  script: RegExp | undefined,
   onFill: (rect: Rect, lineHeight: number) => boolean,
   width: number,
   height: number,
   stale: () => boolean,
 ): Promise<RecognisedLine[]> {
   const lh = candidate.lineHeight;
-  const reading = expandRect(candidate.rect, READ_MARGIN.side * lh, width, height, READ_MARGIN.vertical * lh);
-  const accept = expandRect(candidate.rect, ACCEPT_MARGIN.side * lh, width, height, ACCEPT_MARGIN.vertical * lh);
+  const { reading, accept } = bubbleWindows(candidate, width, height);
   let lines: RecognisedLine[] = [];
   for (const scale of BUBBLE_SCALES) {
     if (scale !== BUBBLE_SCALES[0] && isSureReading(lines, candidate)) break;
-    // A balloon found in the picture whose first reading holds no line holds no text.
-    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture && lines.length === 0) break;
+    // A balloon found in the picture whose first reading holds no line as sure as a bubble holds
+    // art, or nothing: the other scales would only read the art again.
+    if (scale !== BUBBLE_SCALES[0] && candidate.inPicture && !lines.some((l) => l.confidence >= LEAST_BUBBLE_CONFIDENCE)) break;
     const shapes = Math.max(MIN_LETTER_SHAPE, Math.round(BUBBLE_LETTERING_MAX * lh * scale));
     // The crop is made when an engine is free for it, so that making crops and reading them overlap.
-    const result = await engine.recognizeBlocks(() => letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale);
+    const result = await engine.recognizeBlocks(() => letteringForOcr(canvas, reading, scale, shapes, candidate.rect), PAGESEG_BLOCK, stale, BUBBLE_PARAMETERS);
     if (stale()) return [];
-    const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE).filter((l) => belongsToBubble(l, candidate, onFill));
+    const fresh = filterLines(flattenLines(result, scale, reading), BUBBLE_WORD_CONFIDENCE, script).filter((l) => belongsToBubble(l, candidate, onFill));
     if (lines.length === 0) {
       lines = fresh.filter((l) => {
         const cy = (l.bbox.y0 + l.bbox.y1) / 2;
@@ -148,7 +156,10 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
   let busy = false;
   let generation = 0;
   let pictureAhead = false;
+  /** The screen picture asked for at the look that saw a page turn, for the next look's reading. */
+  let held: Promise<DisplayCapture> | undefined;
   const cache = new Map<string, string>();
+  const script = scriptOf(options.ocrCode);
 
   function status(text: string, isBusy = false, bubbles?: ComicBubble[]): void {
     options.onStatus(text, isBusy);
@@ -184,10 +195,20 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       if (stale()) return;
 
       const pageMax = Math.max(MIN_LETTER_SHAPE, Math.round(LETTERING_MAX_SHARE * Math.max(bounds.width, bounds.height) * PAGE_SCALE));
-      const pageResult = await engine.recognizeBlocks(() => letteringForOcr(page.canvas, bounds, PAGE_SCALE, pageMax), PAGESEG_SPARSE, stale);
+      // The page is read in strips, one an engine, side by side; each strip keeps the lines whose
+      // centre lies in its own rows, which it holds whole.
+      const strips = letteringStrips(page.canvas, bounds, PAGE_SCALE, pageMax, engine.size, pageMax);
+      const pageParameters = engineParametersFor(options.ocrCode);
+      const stripResults = await Promise.all(strips.map((strip) => engine.recognizeBlocks(strip.image, PAGESEG_SPARSE, stale, pageParameters)));
       if (stale()) return;
       const onFill = (rect: Rect, lineHeight: number) => onBalloonFill(page.pixels, width, height, rect, lineHeight);
-      const pageLines = filterLines(flattenLines(pageResult, PAGE_SCALE, bounds), PAGE_WORD_CONFIDENCE);
+      const read = strips.flatMap((strip, i) =>
+        flattenLines(stripResults[i]!, PAGE_SCALE, { x: bounds.x, y: bounds.y + strip.top / PAGE_SCALE }).filter((l) => {
+          const cy = ((l.bbox.y0 + l.bbox.y1) / 2 - bounds.y) * PAGE_SCALE;
+          return cy >= strip.own0 && cy < strip.own1;
+        }),
+      );
+      const pageLines = filterLines(read, PAGE_WORD_CONFIDENCE, script);
       const grouped = groupBubbles(pageLines, onFill);
       const candidates = [...grouped, ...balloonCandidates(page.pixels, width, height, bounds, grouped)]
         .sort((a, b) => a.rect.y - b.rect.y || a.rect.x - b.rect.x)
@@ -204,7 +225,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         const lh = candidate.lineHeight;
         if (candidates.length > 1 && lh > OVERSIZED_LINE * median) return null;
         if (isDarkBubble(page.pixels, width, height, candidate)) return null;
-        const reading = readBubble(engine, page.canvas, candidate, pageLines, onFill, width, height, stale);
+        const reading = readBubble(engine, page.canvas, candidate, pageLines, script, onFill, width, height, stale);
         reading.catch(() => {});
         return reading;
       });
@@ -227,6 +248,12 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
           if (!keepsCandidate({ rect: read, text, confidence, lineHeight, lines: lines.length }, onFill)) continue;
         }
 
+        // A bubble placed already over the same box with a text at least as long would keep its
+        // place after the translation: two candidates of one balloon read the whole balloon each.
+        const box = lines.length ? rectOf(unionBox(lines.map((l) => l.bbox))) : candidate.rect;
+        const same = placed.findIndex((b) => overlapRatio(b, box, width, height) > SAME_BUBBLE_OVERLAP);
+        if (same >= 0 && placed[same]!.source.length >= text.length) continue;
+
         status(COMIC_TEXTS.translating(k + 1, candidates.length), true, placed.slice());
         let translated = cache.get(text);
         if (translated === undefined) {
@@ -238,12 +265,7 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (stale()) return;
         if (!translated) continue;
 
-        const box = lines.length ? rectOf(unionBox(lines.map((l) => l.bbox))) : candidate.rect;
-        const same = placed.findIndex((b) => overlapRatio(b, box, width, height) > SAME_BUBBLE_OVERLAP);
-        if (same >= 0) {
-          if (placed[same]!.source.length >= text.length) continue;
-          placed.splice(same, 1);
-        }
+        if (same >= 0) placed.splice(same, 1);
         placed.push({
           id: `${mine}-${k}`,
           x: box.x / width,
@@ -274,10 +296,14 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
 
   async function tick(): Promise<void> {
     if (!running) return;
-    // The first tick after a page turn asks for the screen picture beside the thumbnail: a turned
-    // page is usually still by then, and the picture is the host's slowest answer. Once a change,
-    // so that a page being scrolled costs no more full pictures than the thumbnails allow.
-    const picture = pictureAhead && !busy && bridge.captureDisplay ? bridge.captureDisplay(options.displayId) : undefined;
+    const began = now();
+    // A page turn's screen picture is asked for as soon as the turn is seen: a turned page is
+    // usually still by then, and the picture is the host's slowest answer. It serves the reading
+    // only when this look finds the page still since, and is asked for once a change, so that a
+    // page being scrolled costs no more full pictures than the thumbnails allow. With a reading
+    // still ending when the turn was seen, it is asked for beside this look instead.
+    const picture = held ?? (pictureAhead && !busy && bridge.captureDisplay ? bridge.captureDisplay(options.displayId) : undefined);
+    held = undefined;
     pictureAhead = false;
     picture?.catch(() => {});
     try {
@@ -292,7 +318,10 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
         if (changed && lastProcessed !== null && (!dirty || busy)) {
           dirty = true;
           generation += 1;
-          pictureAhead = true;
+          if (!busy && bridge.captureDisplay) {
+            held = bridge.captureDisplay(options.displayId);
+            held.catch(() => {});
+          } else pictureAhead = true;
           status(COMIC_TEXTS.waitingForStill, true, []);
         }
         if (!busy && dirty && (still || lastProcessed === null)) {
@@ -307,7 +336,9 @@ export function createComicReader(options: ComicReaderOptions, deps: ComicReader
       if (running) status(messageOf(err, COMIC_TEXTS.readFailed), false, []);
     }
     // A turned page waits for the next reading: whether it is still is asked again soon.
-    schedule(dirty ? CONFIRM_MS : TICK_MS);
+    // The pace is counted from this tick's start: the host's thumbnail takes a few hundred ms under
+    // load, and counted from its answer every look, and so every page turn, came that much later.
+    schedule(Math.max(0, (dirty ? CONFIRM_MS : TICK_MS) - (now() - began)));
   }
 
   async function start(): Promise<void> {

@@ -130,27 +130,64 @@ const SYLLABIC = /[\p{Script=Han}\p{Script=Hangul}]/u;
  * The words of a line that a reading can be trusted with. Some reading models give "！", "？" or
  * "…" as words of their own: such a word stays when the word before it stayed.
  */
-export function keptWords<W extends OcrWord>(words: W[], least: number): W[] {
+export function keptWords<W extends OcrWord>(words: W[], least: number, script?: RegExp): W[] {
   const kept: W[] = [];
   let previousKept = false;
   for (const word of words) {
     const punctuation = CLOSING_ONLY.test(word.text.trim());
-    const keep: boolean = punctuation ? previousKept && word.confidence >= least : acceptWord(word, least);
+    const keep: boolean = punctuation ? previousKept && word.confidence >= least : acceptWord(word, least) && inScript(word.text, script);
     if (keep) kept.push(word);
     previousKept = keep;
   }
   return kept;
 }
 
+/**
+ * Marks that only ever follow a letter of their word: a word of these alone is a stroke of the
+ * outline or the art ("ーーーー"), not lettering.
+ */
+const DEPENDENT_ONLY = /^[ーッっャュョゃゅょァィゥェォぁぃぅぇぉノ]+$/u;
+
+/** A run of prolonged-sound marks standing alone is a stroke of the outline, not a word. */
+const STROKE_RUN = /^[ー―─]{2,}$/u;
+
+/**
+ * Whether a word is in the reading's script (`script`: the letters of the balloon's language, none
+ * for Latin lettering): a lone jamo ("ㅣ") or a Latin letter in a Korean reading is a stroke read as one.
+ */
+export function inScript(text: string, script?: RegExp): boolean {
+  if (!script) return true;
+  const letters = Array.from(text).filter((c) => LETTER.test(c));
+  return letters.some((c) => script.test(c)) && !STROKE_RUN.test(text.trim());
+}
+
+/** A word box this many times the line's median word height took in a stroke beside its letter. */
+const OUTSIZED_WORD = 1.6;
+
+/**
+ * The box of a line's words. The engine sometimes gives one word of a line a box reaching into the
+ * balloon's outline or tail ("に" 55 px high beside "静か" and "!" of 26): such a word counts only
+ * sideways, so that the line keeps the height of its lettering.
+ */
+export function lineBox(words: Pick<OcrWord, "bbox">[]): OcrBox {
+  const heights = words.map((w) => w.bbox.y1 - w.bbox.y0).sort((a, b) => a - b);
+  const median = heights[Math.floor(heights.length / 2)]!;
+  const fitting = words.filter((w) => w.bbox.y1 - w.bbox.y0 <= OUTSIZED_WORD * median);
+  const box = unionBox(fitting.map((w) => w.bbox));
+  const across = unionBox(words.map((w) => w.bbox));
+  return { x0: across.x0, y0: box.y0, x1: across.x1, y1: box.y1 };
+}
+
 /** Keeps the words a reading can be trusted with, and the lines that still hold a word of text. */
-export function filterLines(lines: Array<OcrLine | RecognisedLine>, least = DEFAULT_WORD_CONFIDENCE): RecognisedLine[] {
+export function filterLines(lines: Array<OcrLine | RecognisedLine>, least = DEFAULT_WORD_CONFIDENCE, script?: RegExp): RecognisedLine[] {
   const kept: RecognisedLine[] = [];
   for (const line of lines) {
     const lineText = line.text.replace(/\|/g, "I");
-    const words = keptWords(asCapitalLetters(line.words.map(asLetterI)), least);
+    const words = keptWords(asCapitalLetters(line.words.map(asLetterI)), least, script);
     const letters = words.map((w) => w.text).join("");
     if (words.length === 0 || (letterCount(letters) < 2 && !SYLLABIC.test(letters))) continue;
-    const bbox = unionBox(words.map((w) => w.bbox));
+    if (script && DEPENDENT_ONLY.test(letters.replace(/[^\p{L}]/gu, ""))) continue;
+    const bbox = lineBox(words);
     if (bbox.y1 - bbox.y0 < 6) continue;
     kept.push({ text: joinWords(lineText, words), confidence: mean(words.map((w) => w.confidence)), bbox, words });
   }

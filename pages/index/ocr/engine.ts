@@ -45,7 +45,8 @@ export interface OcrBlocks {
 
 /** An engine that can also give the block structure of a reading (the comic reader's need). */
 export interface OcrBlocksEngine extends OcrEngine {
-  recognizeBlocks(image: OcrImage, pageSegMode?: string): Promise<OcrBlocks>;
+  /** `parameters`: engine settings for this reading (and those after it, until changed again). */
+  recognizeBlocks(image: OcrImage, pageSegMode?: string, parameters?: OcrParameters): Promise<OcrBlocks>;
 }
 
 /** Engine parameters set once at the start, beside the page segmentation mode. */
@@ -113,6 +114,14 @@ export function tesseractEngineFactory(
     }
     const ready = worker!;
     let pageSeg = OCR_PAGESEG_BLOCK;
+    // The settings in place beside the segmentation mode; a reading that asks for others sets only those that differ.
+    const settings: OcrParameters = { ...parameters };
+    const settle = async (wanted: OcrParameters) => {
+      const changed = Object.fromEntries(Object.entries(wanted).filter(([k, v]) => settings[k] !== v));
+      if (Object.keys(changed).length === 0) return;
+      await ready.setParameters(changed);
+      Object.assign(settings, changed);
+    };
     let ended = false;
     // The engine drops the jobs of a terminated worker without an answer; end them ourselves.
     const inFlight = new Set<(err: Error) => void>();
@@ -134,8 +143,9 @@ export function tesseractEngineFactory(
           inFlight.delete(abandon);
         }
       },
-      async recognizeBlocks(image, pageSegMode = OCR_PAGESEG_BLOCK) {
+      async recognizeBlocks(image, pageSegMode = OCR_PAGESEG_BLOCK, parameters = {}) {
         if (ended) throw new OcrEngineError(OCR_TEXTS.passFailed);
+        await settle(parameters);
         if (pageSegMode !== pageSeg) {
           await ready.setParameters({ tessedit_pageseg_mode: pageSegMode as never });
           pageSeg = pageSegMode;
@@ -180,7 +190,7 @@ export class OcrCancelled extends Error {}
 
 /** What a pool needs of an engine: structured readings, one at a time, and an end. */
 export interface BlocksReader {
-  recognizeBlocks(image: OcrImage, pageSegMode?: string): Promise<OcrBlocks>;
+  recognizeBlocks(image: OcrImage, pageSegMode?: string, parameters?: OcrParameters): Promise<OcrBlocks>;
   terminate(): Promise<void>;
 }
 
@@ -191,7 +201,7 @@ export interface OcrEnginePool {
    * `image` may be made only when an engine is free for it; `cancelled` is asked when the reading's
    * turn comes, and true gives it up with `OcrCancelled`.
    */
-  recognizeBlocks(image: OcrImage | (() => OcrImage), pageSegMode?: string, cancelled?: () => boolean): Promise<OcrBlocks>;
+  recognizeBlocks(image: OcrImage | (() => OcrImage), pageSegMode?: string, cancelled?: () => boolean, parameters?: OcrParameters): Promise<OcrBlocks>;
   terminate(): Promise<void>;
 }
 
@@ -214,7 +224,7 @@ export async function enginePool(start: () => Promise<BlocksReader>, size: numbe
   let ended = false;
   return {
     size: engines.length,
-    async recognizeBlocks(image, pageSegMode, cancelled) {
+    async recognizeBlocks(image, pageSegMode, cancelled, parameters) {
       while (free.length === 0 && !ended) await new Promise<void>((resolve) => waiting.push(resolve));
       if (ended) throw new OcrEngineError(OCR_TEXTS.passFailed);
       if (cancelled?.()) {
@@ -223,7 +233,7 @@ export async function enginePool(start: () => Promise<BlocksReader>, size: numbe
       }
       const engine = free.shift()!;
       try {
-        return await engine.recognizeBlocks(typeof image === "function" ? image() : image, pageSegMode);
+        return await engine.recognizeBlocks(typeof image === "function" ? image() : image, pageSegMode, parameters);
       } finally {
         free.push(engine);
         waiting.shift()?.();

@@ -3,6 +3,8 @@
 import { describe, expect, it } from "vitest";
 import {
   belongsToBubble,
+  bubbleWindows,
+  pageStrips,
   expandRect,
   findPageBounds,
   flattenLines,
@@ -417,8 +419,17 @@ describe("balloonCandidates: balloons the page reading saw no text in", () => {
       return 255;
     });
   const whole = { x: 0, y: 0, width: 400, height: 300 };
+  /** The same ellipse filled with light art instead: sparse dots and a few lines across it, no plain fill. */
+  const lightArt = picture(400, 300, (x, y) => {
+    const d = ((x - 200) / 50) ** 2 + ((y - 150) / 30) ** 2;
+    if (d > 1.1) return 150;
+    if (d > 1) return 0;
+    if ((x % 9 === 0 && y % 9 === 0) || Math.abs(x - 200 - (y - 150) * 2) < 1) return 0;
+    return 255;
+  });
   it.each([
     ["a balloon with lettering", scene(true), [], 1],
+    ["a light patch of art with dots and lines to every side", lightArt, [], 0],
     ["a balloon without lettering", scene(false), [], 0],
     ["a light region too large for a balloon", scene(true, 190, 140), [], 0],
     ["a balloon that holds a candidate already", scene(true), [{ rect: { x: 180, y: 143, width: 40, height: 14 }, text: "HEY YOU", confidence: 90, lineHeight: 14, lines: 1 }], 0],
@@ -435,5 +446,54 @@ describe("balloonCandidates: balloons the page reading saw no text in", () => {
       expect(c.rect.y).toBeGreaterThanOrEqual(139);
       expect(c.rect.y + c.rect.height).toBeLessThanOrEqual(160);
     }
+  });
+});
+
+describe("pageStrips: a page read in strips side by side", () => {
+  it.each([
+    // Three strips of a 1500-row page, 90 rows of overlap: own rows tile the page, each strip reaches 90 past them.
+    [1500, 3, 90, [{ top: 0, bottom: 590, own0: 0, own1: 500 }, { top: 410, bottom: 1090, own0: 500, own1: 1000 }, { top: 910, bottom: 1500, own0: 1000, own1: 1500 }]],
+    // One engine: the page whole.
+    [1500, 1, 90, [{ top: 0, bottom: 1500, own0: 0, own1: 1500 }]],
+    // A page too low to cut into strips twice the overlap high: fewer strips.
+    [400, 3, 90, [{ top: 0, bottom: 290, own0: 0, own1: 200 }, { top: 110, bottom: 400, own0: 200, own1: 400 }]],
+  ] as const)("%s rows, %s strips, overlap %s", (height, count, overlap, expected) => {
+    expect(pageStrips(height, count, overlap)).toEqual(expected);
+  });
+
+  it("holds every line no taller than the overlap whole in the strip that owns its centre", () => {
+    const strips = pageStrips(1000, 3, 60);
+    for (let y0 = 0; y0 + 60 <= 1000; y0 += 7) {
+      const centre = y0 + 30;
+      const owners = strips.filter((s) => centre >= s.own0 && centre < s.own1);
+      expect(owners).toHaveLength(1);
+      expect(owners[0]!.top).toBeLessThanOrEqual(y0);
+      expect(owners[0]!.bottom).toBeGreaterThanOrEqual(y0 + 60);
+    }
+  });
+});
+
+describe("bubbleWindows: where a candidate is read", () => {
+  it.each([
+    // A candidate from a line the page reading caught in part ("和て" of "来てくれ！", 62 × 21 px):
+    // the reading reaches four line heights sideways, 2.4 up and down, the acceptance 2.
+    ["a partial line", { x: 976, y: 173, width: 62, height: 21 }, 21, { x: 892, y: 122, width: 230, height: 123 }, { x: 892, y: 131, width: 230, height: 105 }],
+    // At the picture's corner the windows stop at its edges.
+    ["at the corner", { x: 10, y: 5, width: 40, height: 20 }, 20, { x: 0, y: 0, width: 130, height: 73 }, { x: 0, y: 0, width: 130, height: 65 }],
+  ] as const)("%s", (_name, rect, lineHeight, reading, accept) => {
+    expect(bubbleWindows({ rect, lineHeight }, 1920, 1080)).toEqual({ reading, accept });
+  });
+});
+
+describe("keepLettering around a known text: letters run together", () => {
+  it("keeps a shape as wide as several letters but no taller than one, and drops a taller one", () => {
+    // 200 × 60 white balloon: "MM" as one 70 × 20 dark shape (serifs touching), a 20 × 50 bar beside it.
+    const g = new Uint8Array(200 * 60).fill(255);
+    for (let y = 20; y < 40; y++) for (let x = 20; x < 90; x++) g[y * 200 + x] = 0;
+    for (let y = 5; y < 55; y++) for (let x = 150; x < 170; x++) g[y * 200 + x] = 0;
+    const out = keepLettering(g, 200, 60, 30, { x: 15, y: 15, width: 100, height: 30 });
+    expect([out[30 * 200 + 50], out[30 * 200 + 160]]).toEqual([0, 255]);
+    // Without a known text, shapes stay within the limit both ways.
+    expect(keepLettering(g, 200, 60, 30)[30 * 200 + 50]).toBe(255);
   });
 });

@@ -10,7 +10,9 @@ import {
   joinLines,
   joinWords,
   keptWords,
+  lineBox,
 } from "../../../../pages/index/comic/text.js";
+import { SCRIPT_LETTERS } from "../../../../shared/languages.js";
 import { box, line } from "../../../helpers/comic-lines.js";
 
 describe("acceptWord", () => {
@@ -118,6 +120,36 @@ describe("filterLines", () => {
     l.text = "여기가 어디지";
     expect(filterLines([l], 60).map((k) => k.text)).toEqual(["여기가 어디지"]);
     expect(closeUnspacedGaps("は や く き て YOU ME")).toBe("はやくきて YOU ME");
+  });
+
+  it.each([
+    // A Korean or Japanese reading keeps the words of its script: a lone jamo, a Latin letter or a
+    // box-drawing stroke is the outline or the art read as one.
+    ["ko", "빠은 ㅣ 도망쳐!", "빠은 도망쳐!"],
+    ["ko", "I 해!", "해!"],
+    ["ko", "흠 ㄷㄷ", "흠"],
+    ["ja", "I ーーーー ここは", "ここは"],
+    ["ja", "や っ た !", "やった !"],
+    // A line of marks that only ever follow a letter is no line.
+    ["ja", "ーーーー", null],
+    ["ja", "ッ ノ", null],
+    // Without a script (Latin lettering) every rule stays as it was.
+    [null, "OK ㅣ GO", "OK ㅣ GO"],
+  ] as const)("in a %s reading %j → %j", (lang, text, kept) => {
+    const l = line(text, 0);
+    const out = filterLines([l], 30, lang ? SCRIPT_LETTERS[lang] : undefined).map((k) => k.text);
+    expect(out).toEqual(kept === null ? [] : [kept]);
+  });
+
+  it.each([
+    // One word's box reaching into the outline counts sideways only.
+    ["a word reaching into the tail", [box(0, 638, 40, 664), box(40, 620, 60, 675), box(60, 639, 70, 664)], box(0, 638, 70, 664)],
+    // Words of like height: their union.
+    ["words of like height", [box(0, 10, 30, 30), box(40, 8, 70, 31)], box(0, 8, 70, 31)],
+    // A lone word keeps its own box.
+    ["one word", [box(5, 5, 50, 90)], box(5, 5, 50, 90)],
+  ] as const)("lineBox: %s", (_name, boxes, expected) => {
+    expect(lineBox(boxes.map((bbox) => ({ bbox })))).toEqual(expected);
   });
 
   it("takes 75 as the least confidence unless told", () => {
