@@ -73,7 +73,10 @@ async function drag(page: Page, from: [number, number], to: [number, number]) {
   await page.mouse.down();
   await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2);
   await page.mouse.move(...to);
-  await page.mouse.up();
+  // The release ends the snip: the host may close the window before the call returns.
+  await page.mouse.up().catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
 }
 
 const PAINT = [200, 30, 90, 255];

@@ -200,7 +200,10 @@ test("a snip dragged over the other program's subtitle gives its line and transl
   await page.mouse.down();
   await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2);
   await page.mouse.move(...to);
-  await page.mouse.up();
+  // The release ends the snip: the host may close the window before the call returns.
+  await page.mouse.up().catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
   await expect(main.getByTestId("status")).toHaveText("แปลข้อความที่เลือกสำเร็จ", { timeout: 30_000 });
   const overlayPage = (await desktop.platform.pageOf(overlays.entries()[0]!.window))!;
   const thai = (await overlayPage.locator(".thai-line").textContent()) ?? "";
