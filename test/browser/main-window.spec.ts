@@ -434,3 +434,34 @@ test("an extension line of 100,000 characters shows in the preview cut to 500 wi
   await expect(page.locator(".preview-thai")).toHaveText(`${"ก".repeat(499)}…`);
   await expect(page.locator(".preview-source")).toHaveText(`${"e".repeat(499)}…`);
 });
+
+test("the live tab works from the keyboard alone: Tab reaches each control in reading order and Enter or Space presses it", async ({ page }) => {
+  await openMain(page, { info: ai.info, sources: [screen(1, true)] });
+  await expect(page.getByRole("button", { name: /จอ 1 · ซ้าย/ })).toHaveAttribute("aria-pressed", "true");
+  /** Tabs forward until the focused control has this name; fails when a whole round does not reach it. */
+  async function tabTo(name: string, nth = 0): Promise<void> {
+    let seen = 0;
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press("Tab");
+      const label = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        return (e?.getAttribute("aria-label") || e?.textContent || "").trim();
+      });
+      if (label === name && seen++ === nth) return;
+    }
+    throw new Error(`Tab never reached ${name}`);
+  }
+  // The target "ญี่ปุ่น" is the second chip of that name: the first is the spoken language's.
+  await tabTo("ญี่ปุ่น", 1);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("lang-summary")).toHaveText("อังกฤษ → ญี่ปุ่น");
+  await expect.poll(() => posts(ai.seen, "/v1/settings").some((b) => b.tgtLang === "ja")).toBe(true);
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Space");
+  await expect(page.getByTestId("lang-summary")).toHaveText("อังกฤษ → จีน");
+  // Back to the top, and the connections tab by Space.
+  await page.locator("body").focus();
+  await tabTo("⌁ เชื่อมต่อ AI");
+  await page.keyboard.press("Space");
+  await expect(page.getByRole("tab", { name: /เชื่อมต่อ AI/ })).toHaveAttribute("aria-selected", "true");
+});
