@@ -16,9 +16,9 @@ const SAMPLE_WIDTH = 384;
 const SAMPLE_HEIGHT_MAX = 160;
 export const GRID_WIDTH = 64;
 export const GRID_HEIGHT = 16;
-/** Luminance of the subtitle fill and of its outline, shadow or box (0 to 255). */
+/** Luminance of the subtitle fill and of its outline, shadow or box (0 to 255): a translucent box over a bright picture is far from black. */
 const BRIGHT = 190;
-const DARK = 80;
+const DARK = 125;
 /** How far, in sample pixels, the outline may be from a fill pixel. */
 const OUTLINE_REACH = 3;
 /** A grid cell is on when its ink share passes this multiple of the extent's. */
