@@ -18,6 +18,7 @@ const FULL_WIDTH: Record<string, Record<string, string>> = {
   ja: { "!": "\uFF01", "?": "\uFF1F", ",": "\u3001" },
   zh: { "!": "\uFF01", "?": "\uFF1F", ",": "\uFF0C", ":": "\uFF1A", ";": "\uFF1B" },
 };
+const LONE_ASCII_IN_CJK = new RegExp(`(?<=[${CJK}])\\s+[A-Za-z0-9]\\s+(?=[${CJK}])`, "gu");
 const ASCII_MARK_AFTER_CJK = new RegExp(`(?<=[${CJK}\\uFF01\\uFF1F])\\s*([!?,:;])`, "gu");
 /** Thai sara am read as its two parts (nikhahit and sara aa). */
 const SARA_AM_PARTS = /\u0E4D\u0E32/g;
@@ -37,8 +38,8 @@ const SHORT_LINE_CONFIDENCE = 65;
 const REPEATED_OTHER = /(.)\1\1/u;
 /** Loose Korean letters: the half of a syllable the frame cut off. */
 const LOOSE_JAMO = /[\u3131-\u318E]/u;
-/** A Thai digit against a Thai letter: subtitles write numbers in Arabic digits; this is a read of a picture. */
-const THAI_DIGIT_IN_WORD = /[\u0E50-\u0E59][\u0E01-\u0E4E]|[\u0E01-\u0E4E][\u0E50-\u0E59]/u;
+/** A Thai digit: subtitles write numbers in Arabic digits; this is a read of a picture. */
+const THAI_DIGIT = /[\u0E50-\u0E59]/u;
 /** Under this confidence a reading is unsure: one character of another script makes it noise. */
 const UNSURE_CONFIDENCE = 50;
 /** Quotes, digits, brackets and kana iteration marks: in an unsure reading, strokes of a picture. */
@@ -67,7 +68,7 @@ const THAI_PREPOSED_ALONE = /[\u0E40-\u0E44](?![\u0E01-\u0E2E])/u;
 const HIRAGANA = /[\u3041-\u309F]/u;
 const KATAKANA = /[\u30A1-\u30FA]/u;
 const KANJI = /[\u3400-\u9FFF]/u;
-/** Thai vowel signs and tone marks: a Thai line of several letters has at least one. */
+/** Thai vowel signs and tone marks: a Thai line has at least one; bare consonants are strokes read as letters. */
 const THAI_VOWEL_OR_TONE = /[\u0E30-\u0E3A\u0E40-\u0E4C]/u;
 const EDGE_JUNK_OTHER = /^[^\p{L}\p{M}\p{N}"'(\u300C\u300E]+|[^\p{L}\p{M}\p{N}.!?"')\u3002\uFF01\uFF1F\u300D\u300F\u2026]+$/gu;
 const SPACE_IN_UNSPACED = new RegExp(`(?<=[${UNSPACED}])\\s+(?=[${UNSPACED}])`, "gu");
@@ -111,6 +112,8 @@ export function cleanSubtitleText(text: string, confidence: number, sourceLang =
 function joinUnspaced(plain: string, lang: string): string {
   let line = plain;
   if (lang === "th") line = line.replace(SARA_AM_PARTS, "\u0E33");
+  // One Latin letter or digit standing alone between Chinese or Japanese characters is a stroke read apart.
+  if (FULL_WIDTH[lang]) line = line.replace(LONE_ASCII_IN_CJK, "");
   const marks = FULL_WIDTH[lang];
   if (marks) line = line.replace(ASCII_MARK_AFTER_CJK, (_m, mark: string) => marks[mark] ?? mark);
   return line.replace(SPACE_IN_UNSPACED, "").replace(/\s+(?=[!?,.])/g, "");
@@ -156,7 +159,7 @@ function plausibleLine(joined: string, sourceLang: string, confidence: number): 
     !KANJI.test(line)
   )
     return "";
-  if (lang === "th" && (THAI_DIGIT_IN_WORD.test(line) || THAI_PREPOSED_ALONE.test(line) || (own >= 3 && !THAI_VOWEL_OR_TONE.test(line)))) return "";
+  if (lang === "th" && (THAI_DIGIT.test(line) || THAI_PREPOSED_ALONE.test(line) || !THAI_VOWEL_OR_TONE.test(line))) return "";
   return line;
 }
 

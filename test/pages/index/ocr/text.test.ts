@@ -32,6 +32,8 @@ describe("cleanSubtitleText", () => {
     ["Chinese: full-width comma and marks, spaces around them go", "快上车 ， 我们要走了 !", "zh", "快上车，我们要走了！"],
     ["Chinese: a question mark", "你在这里做什么 ?", "zh", "你在这里做什么？"],
     ["Korean keeps ASCII marks, without the space before them", "빨리 차에 타 !", "ko", "빨리 차에 타!"],
+    ["Japanese: a digit standing alone between kana goes", "時間がないから 5 よく聞いて", "ja", "時間がないからよく聞いて"],
+    ["Chinese: a digit written against its characters stays", "我已经等了3天了", "zh", "我已经等了3天了"],
     ["Thai: sara am read in two parts is one letter; stray dots at the ends go", ". เธอมาทําอะไรที่นี่,", "th", "เธอมาทำอะไรที่นี่"],
     ["Thai: a word ending in a tone mark keeps it", "ที่นี่", "th", "ที่นี่"],
     ["noise: a postal mark and a kana sign", "〒 ヾ", "ja", ""],
@@ -95,6 +97,8 @@ describe("cleanSubtitleText", () => {
     ["Thai: preposed vowels before their consonants stay", "เธอมาทำอะไรที่นี่", "th", 40, "เธอมาทำอะไรที่นี่"],
     ["Korean: two letters at 80 stay", "네 네", "ko", 80, "네 네"],
     ["Thai: a short line with a digit under 80", "เล่ซ 9", "th", 67, ""],
+    ["Thai: a Thai digit beside an Arabic one", "๑7 แม", "th", 81, ""],
+    ["Thai: two bare consonants", "ตต", "th", 94, ""],
     ["Korean: mostly syllables of the flat vowel alone", "즈 이끄 마우 그", "ko", 63, ""],
     ["Korean: a line with one such syllable stays", "그런 뜻이 아니었어", "ko", 63, "그런 뜻이 아니었어"],
   ])("%s", (_name, text, lang, confidence, expected) => {
