@@ -34,10 +34,10 @@ export const ocrCodeFor = (sourceLang: string): string => OCR_LANGUAGES[sourceLa
 /**
  * The heights (pixels) a crop's tallest line is scaled to for the engine, by source language: the
  * first reading's, and the second's when the first is under `SURE_CONFIDENCE` or rejected. A Thai
- * line's band holds its marks above and below, and its letters read best smaller; Hangul syllables
- * are dense and read best a little larger.
+ * line's band holds its marks above and below, so its second look is smaller; Hangul syllables are
+ * dense and read best a little larger.
  */
-export const READ_LINE_HEIGHTS: Record<string, readonly [number, number]> = { th: [32, 48], ko: [44, 56] };
+export const READ_LINE_HEIGHTS: Record<string, readonly [number, number]> = { th: [40, 32], ko: [44, 56] };
 export const DEFAULT_READ_LINE_HEIGHTS = [40, 56] as const;
 export const SURE_CONFIDENCE = 85;
 

@@ -194,7 +194,7 @@ async function readFrame(engine: OcrEngine, plan: FrameSpec, lang: string, size 
   const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
   const started = performance.now();
   const prepared = prepareCrop(probe.canvas);
-  const result = prepared ? await engine.recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
+  const result = await readPrepared(engine, prepared, lang);
   return {
     inkRatio: probe.inkRatio,
     raw: result.text,
