@@ -13,6 +13,9 @@ import { marginsFor, readScene, readSceneHalves, sceneRenderer, type FramingRead
 
 const seeds = (process.env.BENCH_SEEDS ?? `${TUNE_SEED},${REPORT_SEED}`).split(",").map(Number);
 const langs = process.env.BENCH_LANGS?.split(",");
+/** `BENCH_FRAMINGS=tight` reads one framing only; `BENCH_NOTHING=0` leaves out the frames that should publish nothing. */
+const framings = process.env.BENCH_FRAMINGS?.split(",");
+const withNothing = process.env.BENCH_NOTHING !== "0";
 
 const harness = await buildOcrHarness();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumLaunchArgs() });
@@ -41,19 +44,21 @@ for (const seed of seeds) {
   const started = performance.now();
   for (const scene of scenes) {
     const shots = await renderer.render(scene.markup, scene.jpeg);
-    for (const reading of await readScene(page, shots, scene.lang, ocrCodeFor(scene.lang), marginsFor(scene)))
+    const margins = marginsFor(scene).filter((m) => !framings || framings.some((f) => m.framing.startsWith(f)));
+    for (const reading of await readScene(page, shots, scene.lang, ocrCodeFor(scene.lang), margins))
       rows.push({ scene, reading, exact: sameSceneLine(scene.lang, reading.read, scene.expected) });
     // Halves of a two-line subtitle are whole lines; only one-line subtitles can be cut through.
-    if (scene.lines.length === 1) for (const reading of await readSceneHalves(page, shots, scene.lang, ocrCodeFor(scene.lang))) halves.push({ scene, reading });
+    if (withNothing && scene.lines.length === 1) for (const reading of await readSceneHalves(page, shots, scene.lang, ocrCodeFor(scene.lang))) halves.push({ scene, reading });
   }
   const exact = rows.filter((r) => r.exact).length;
-  console.log(`\nSubtitle accuracy, ${label} ${seed}: ${exact}/${rows.length} exact (${pct(exact, rows.length)}), ${scenes.length} frames × 4 framings, ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`\nSubtitle accuracy, ${label} ${seed}: ${exact}/${rows.length} exact (${pct(exact, rows.length)}), ${scenes.length} frames × ${rows.length / Math.max(1, scenes.length)} framings, ${((performance.now() - started) / 1000).toFixed(0)} s`);
   table("language", rows.map((r) => ({ key: r.scene.lang, exact: r.exact })));
   table("framing", rows.map((r) => ({ key: r.reading.framing, exact: r.exact })));
   table("style", rows.map((r) => ({ key: r.scene.style, exact: r.exact })));
   table("background", rows.map((r) => ({ key: r.scene.background, exact: r.exact })));
   table("face", rows.map((r) => ({ key: r.scene.font, exact: r.exact })));
   table("lines", rows.map((r) => ({ key: `${r.scene.lines.length} line(s)`, exact: r.exact })));
+  table("lines found as drawn", rows.map((r) => ({ key: `${r.scene.lines.length} line(s)`, exact: r.reading.lines === r.scene.lines.length })));
   for (const lang of new Set(rows.map((r) => r.scene.lang))) table(`${lang} by framing`, rows.filter((r) => r.scene.lang === lang).map((r) => ({ key: r.reading.framing, exact: r.exact })));
   console.log("  misses (truth → read):");
   for (const r of rows.filter((r) => !r.exact))
@@ -69,7 +74,7 @@ for (const seed of seeds) {
   // Frames without a subtitle, read in every language through the default frame and a low strip.
   const crops = [{ x: 0.1, y: 0.7, width: 0.8, height: 0.24 }, { x: 0.2, y: 0.82, width: 0.6, height: 0.1 }];
   let published = 0, read = 0;
-  for (const empty of emptyScenesFor(seed)) {
+  for (const empty of withNothing ? emptyScenesFor(seed) : []) {
     const shots = await renderer.render(empty.markup, empty.jpeg);
     for (const lang of langs ?? ["en", "th", "ja", "ko", "zh"]) {
       const out = (await page.evaluate(({ url, lang, code, crops }) => (globalThis as any).ocr.readEmpty(url, lang, code, crops), {

@@ -10,7 +10,7 @@ import { marginsFor, readScene, readSceneHalves, sceneRenderer, type FramingRead
 import { REPORT_SEED, SCENE_LANGS, emptyScenesFor, sameSceneLine, scenesFor } from "./ocr-harness/scenes.js";
 
 /** Exact lines per language on the untuned seed, over the tight and the loose framing: what the reader reaches now. */
-const FLOOR: Record<string, number> = { en: 0.6, th: 0.6, ja: 0.6, ko: 0.6, zh: 0.75 };
+const FLOOR: Record<string, number> = { en: 0.7, th: 0.8, ja: 0.7, ko: 0.6, zh: 0.9 };
 
 let harness: OcrHarness;
 let browser: Browser;

@@ -15,6 +15,8 @@ export interface FramingReading {
   raw: string;
   confidence: number;
   inkRatio: number;
+  /** The lines the crop preparation found (0 when it found no subtitle). */
+  lines: number;
 }
 
 /** A page that draws scenes; one per browser is enough. */

@@ -31,6 +31,16 @@ export const OCR_LANGUAGES: Record<string, string> = { ja: "jpn", ko: "kor", zh:
 export const DEFAULT_OCR_LANGUAGE = "eng";
 export const ocrCodeFor = (sourceLang: string): string => OCR_LANGUAGES[sourceLang] ?? DEFAULT_OCR_LANGUAGE;
 
+/**
+ * The heights (pixels) a crop's tallest line is scaled to for the engine, by source language: the
+ * first reading's, and the second's when the first is under `SURE_CONFIDENCE` or rejected. A Thai
+ * line's band holds its marks above and below, so its second look is smaller; Hangul syllables are
+ * dense and read best a little larger.
+ */
+export const READ_LINE_HEIGHTS: Record<string, readonly [number, number]> = { th: [40, 32], ko: [44, 56] };
+export const DEFAULT_READ_LINE_HEIGHTS = [40, 56] as const;
+export const SURE_CONFIDENCE = 85;
+
 /** LSTM only, and one uniform block of text. */
 export const OCR_ENGINE_MODE = 1;
 export const OCR_PAGESEG_BLOCK = "6";

@@ -10,6 +10,10 @@ export interface PreparedCrop {
   canvas: HTMLCanvasElement;
   pageSegMode: string;
   lines: number;
+  /** The height in pixels its tallest line is scaled to. */
+  lineHeight: number;
+  /** The same fill with its lines scaled to another height. */
+  rescaled(lineHeight: number): PreparedCrop;
 }
 
 /** The fill: white (bright, little colour) or yellow (bright red and green, little blue). */
@@ -23,8 +27,9 @@ const SURROUND_BELOW_FILL = 90;
 const SURROUND_DARK_MAX = 130;
 /** How far from a fill pixel its surround may begin: the anti-aliased edge and the start of a blurred shadow. */
 const SURROUND_REACH = 3;
-/** Share of a component's edge that must touch the outline for it to count as subtitle fill. */
+/** Share of a component's edge that must touch the outline for it to count as subtitle fill; from the lower share it counts only beside such letters. */
 const OUTLINED = 0.8;
+const WEAKLY_OUTLINED = 0.45;
 /** A stroke's half-width (pixels ÷ edge pixels) against its own larger side: letters are thin, patches of a picture are not. */
 const STROKE_OF_OWN_SIZE = 0.35;
 /** ... and against the line's height, with a pixel and a half for the smallest text. */
@@ -32,20 +37,26 @@ const STROKE_OF_LINE = 0.09;
 const STROKE_SLACK = 1.5;
 /** A speck smaller than this share of the line height squared is the picture's noise; a tone mark or a full stop is larger. */
 const SPECK_OF_LINE = 0.06;
-/** A part whose mean grey stands further than this from the fill's (the letters' weighted median) is not fill. */
-const FILL_LUM_SPREAD = 16;
-/** A letter (or a CJK character) is at most this many line heights tall or wide. */
+/** A part whose mean grey stands further than this from the fill's (the letters' weighted median) is not fill; small parts are darkened by their own edges. */
+const FILL_LUM_SPREAD = 28;
+/** A letter (or a CJK character) is at most this many line heights wide, and this many tall: Thai ใ ไ โ rise well above the letters' band. */
 const LETTER_OF_LINE = 1.6;
-/** Lines are scaled to this height, marks above and below included; larger scales made Thai tone marks misread. */
+const LETTER_TALL_OF_LINE = 2.4;
+/** Lines are scaled to this height, marks above and below included, unless the reader asks for another. */
 const LINE_HEIGHT = 40;
+/** A band taller than this many tall letters may hold two lines, when a row near its middle holds less than this share of the busiest row's ink. */
+const TWO_LINES_OF_LETTER = 1.8;
+const BETWEEN_LINES_ROW = 0.35;
 /** A row belongs to the text when it holds this share of the busiest row's ink. */
 const TEXT_ROW = 0.12;
 /** Rows with less than this share of the busiest row's ink separate lines. */
 const GAP_ROW = 0.12;
 const PAD = 16;
-/** The ring the outline covered around each letter, drawn grey: the stroke's true edge lies inside it. */
-const GROW = 1;
-const EDGE_GREY = 96;
+/** The ring around each letter drawn by its own grey: its anti-aliased edge, with the outline beyond it white. */
+const GROW = 2;
+/** Greys from this far under the fill's are drawn full black, and from this grey down full white. */
+const SHADE_BELOW_FILL = 12;
+const SHADE_WHITE = 60;
 /** Marks lose most of their body to the outline, so they get back two full rings. */
 const MARK_GROW = 2;
 /** A component at most this share of the tallest letter's height is a mark (a tone, a short vowel, a dot). */
@@ -58,6 +69,11 @@ export interface FillMask {
   /** The kept components small enough to be marks above or below the letters. */
   marks: Uint8Array;
   box: { x0: number; y0: number; x1: number; y1: number } | null;
+  /** Every pixel's luminance, and the letters' fill luminance (their weighted median). */
+  lum: Uint8Array;
+  fillLum: number;
+  /** The height of the tall letters (nine in ten are no taller): two lines are far taller than this. */
+  letterHeight: number;
 }
 
 /** Whether a pixel has a subtitle fill's colour; `lum` is its luminance (0 to 255). */
@@ -116,6 +132,8 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
   const mask = new Uint8Array(n);
   const members: number[] = [];
   const outlinedParts: Component[] = [];
+  // Parts whose surround is only partly dark (a soft shadow over a bright picture): letters only beside letters.
+  const weakParts: Component[] = [];
   let box: FillMask["box"] = null;
   let next = 0;
   for (let start = 0; start < n; start += 1) {
@@ -160,20 +178,19 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
       }
     }
     // A fill never reaches the crop's border: its outline or shadow lies between. A picture's bright area does.
-    if (cut || members.length < 3 || !edge || outlined / edge < OUTLINED) continue;
+    if (cut || members.length < 3 || !edge || outlined / edge < WEAKLY_OUTLINED) continue;
     const thick = members.length / edge;
     if (thick > Math.max(STROKE_SLACK + 1, Math.max(y1 - y0 + 1, x1 - x0 + 1) * STROKE_OF_OWN_SIZE)) continue;
-    outlinedParts.push({ pixels: members.slice(), x0, y0, x1, y1, thick, lum: lumSum / members.length });
+    (outlined / edge < OUTLINED ? weakParts : outlinedParts).push({ pixels: members.slice(), x0, y0, x1, y1, thick, lum: lumSum / members.length });
   }
   // The line's height from the stroke-like parts, then the rules that follow from it.
   const line = lineHeightOf(outlinedParts, width, height);
-  const kept = outlinedParts.filter(
-    (c) =>
-      c.pixels.length >= (line * SPECK_OF_LINE) ** 2 &&
-      c.thick <= STROKE_SLACK + line * STROKE_OF_LINE &&
-      c.y1 - c.y0 + 1 <= line * LETTER_OF_LINE &&
-      c.x1 - c.x0 + 1 <= line * LETTER_OF_LINE * 2,
-  );
+  const sized = (c: Component) =>
+    c.pixels.length >= (line * SPECK_OF_LINE) ** 2 &&
+    c.thick <= STROKE_SLACK + line * STROKE_OF_LINE &&
+    c.y1 - c.y0 + 1 <= line * LETTER_TALL_OF_LINE &&
+    c.x1 - c.x0 + 1 <= line * LETTER_OF_LINE * 2;
+  const kept = outlinedParts.filter(sized);
   // The letters share one fill; bright bits of the picture caught between outlines have their own grey.
   const byLum = kept.map((c) => ({ lum: c.lum, weight: c.pixels.length })).sort((a, b) => a.lum - b.lum);
   const half = byLum.reduce((sum, c) => sum + c.weight, 0) / 2;
@@ -198,6 +215,7 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
       const dy = Math.max(0, l.y0 - c.y1, c.y0 - l.y1);
       return Math.max(dx, dy) <= reachOf(l);
     });
+  kept.push(...weakParts.filter((c) => sized(c) && Math.abs(c.lum - fillLum) <= FILL_LUM_SPREAD));
   const marks = new Uint8Array(n);
   const tallest = Math.max(0, ...letters.map((c) => c.y1 - c.y0 + 1));
   for (const c of kept) {
@@ -214,7 +232,9 @@ export function subtitleFill(rgba: Uint8ClampedArray, width: number, height: num
       ? { x0: Math.min(box.x0, c.x0), y0: Math.min(box.y0, c.y0), x1: Math.max(box.x1, c.x1), y1: Math.max(box.y1, c.y1) }
       : { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
   }
-  return { width, height, mask, marks, box };
+  const heights = letters.map((c) => c.y1 - c.y0 + 1).sort((a, b) => a - b);
+  const letterHeight = heights[Math.floor((heights.length - 1) * 0.9)] ?? 0;
+  return { width, height, mask, marks, box, lum, fillLum, letterHeight };
 }
 
 /** The tallest line band of the given parts: the height every size rule of the fill is measured in. */
@@ -226,12 +246,12 @@ function lineHeightOf(parts: Component[], width: number, height: number): number
     for (const i of c.pixels) mask[i] = 1;
     box = { x0: Math.min(box.x0, c.x0), y0: Math.min(box.y0, c.y0), x1: Math.max(box.x1, c.x1), y1: Math.max(box.y1, c.y1) };
   }
-  const bands = lineBands({ width, height, mask, marks: mask, box });
+  const bands = lineBands({ width, mask, box });
   return Math.max(1, ...bands.map(([a, b]) => b - a + 1));
 }
 
 /** Rows of ink split into lines: bands separated by gaps, small bands (marks above or below a line) merged into their neighbour. */
-export function lineBands(fill: FillMask): Array<[number, number]> {
+export function lineBands(fill: Pick<FillMask, "width" | "mask" | "box"> & { letterHeight?: number }): Array<[number, number]> {
   if (!fill.box) return [];
   const { x0, x1, y0, y1 } = fill.box;
   const counts: number[] = [];
@@ -273,7 +293,19 @@ export function lineBands(fill: FillMask): Array<[number, number]> {
     bands[into] = [Math.min(target[0], band[0]), Math.max(target[1], band[1])];
     bands.splice(smallest, 1);
   }
-  return bands;
+  // Marks between two lines (Thai vowels below one, tones above the next) can leave no empty row:
+  // a band far taller than its letters is two lines, cut at its emptiest row near the middle.
+  const letter = fill.letterHeight ?? 0;
+  if (!letter) return bands;
+  return bands.flatMap(([a, b]): Array<[number, number]> => {
+    if (b - a + 1 <= letter * TWO_LINES_OF_LETTER) return [[a, b]];
+    const from = a + Math.floor((b - a) * 0.3), to = a + Math.ceil((b - a) * 0.7);
+    let cut = from;
+    for (let y = from; y <= to; y += 1) if (counts[y - y0]! < counts[cut - y0]!) cut = y;
+    // Inside one line its letters' bodies fill the middle rows; between two only marks reach.
+    if (counts[cut - y0]! >= busiest * BETWEEN_LINES_ROW) return [[a, b]];
+    return [[a, cut - 1], [cut + 1, b]];
+  });
 }
 
 /** The mask grown by `by` pixels: the outline was drawn over the outer part of each stroke, so the fill is thinner than the letter. */
@@ -294,6 +326,14 @@ function grow(mask: Uint8Array, width: number, height: number, by: number): Uint
   return current;
 }
 
+/** A pixel by the letters' fill, with its anti-aliased edge kept: the fill dark, the outline white. */
+function shade(lum: number, fillLum: number): number {
+  const top = fillLum - SHADE_BELOW_FILL, bottom = SHADE_WHITE;
+  if (lum >= top) return 0;
+  if (lum <= bottom) return 255;
+  return Math.round((255 * (top - lum)) / (top - bottom));
+}
+
 function toPgm(grey: Uint8Array, width: number, height: number): Uint8Array {
   const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
   const out = new Uint8Array(head.length + grey.length);
@@ -309,8 +349,7 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   const fill = subtitleFill(rgba, width, height);
   if (!fill.box) return null;
   const bands = lineBands(fill);
-  const lineHeight = Math.max(...bands.map(([a, b]) => b - a + 1));
-  const scale = Math.min(4, Math.max(0.5, LINE_HEIGHT / lineHeight));
+  const tallest = Math.max(...bands.map(([a, b]) => b - a + 1));
 
   const { x0, y0, x1, y1 } = fill.box;
   const bw = x1 - x0 + 1;
@@ -325,7 +364,7 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   for (let y = 0; y < bh; y += 1) {
     for (let x = 0; x < bw; x += 1) {
       const at = (y + y0) * width + x + x0;
-      const v = fill.mask[at] || marks[at] ? 0 : ring[at] ? EDGE_GREY : 255;
+      const v = fill.mask[at] || marks[at] || ring[at] ? shade(fill.lum[at]!, fill.fillLum) : 255;
       const p = (y * bw + x) * 4;
       pixels.data[p] = pixels.data[p + 1] = pixels.data[p + 2] = v;
       pixels.data[p + 3] = 255;
@@ -333,22 +372,34 @@ export function prepareCrop(crop: HTMLCanvasElement): PreparedCrop | null {
   }
   flatContext.putImageData(pixels, 0, 0);
 
+  const at = (lineHeight: number): PreparedCrop => {
+    const whole = scaledImage(flat, Math.min(4, Math.max(0.5, lineHeight / tallest)));
+    return {
+      image: whole.image,
+      canvas: whole.canvas,
+      pageSegMode: bands.length > 1 ? OCR_PAGESEG_BLOCK : OCR_PAGESEG_LINE,
+      lines: Math.max(1, bands.length),
+      lineHeight,
+      rescaled: at,
+    };
+  };
+  return at(LINE_HEIGHT);
+}
+
+/** The flat fill scaled and padded with white, as PGM bytes and a canvas. */
+function scaledImage(flat: HTMLCanvasElement, scale: number) {
+  const w = Math.round(flat.width * scale), h = Math.round(flat.height * scale);
   const canvas = document.createElement("canvas");
-  canvas.width = Math.round(bw * scale) + PAD * 2;
-  canvas.height = Math.round(bh * scale) + PAD * 2;
+  canvas.width = w + PAD * 2;
+  canvas.height = h + PAD * 2;
   const out = canvas.getContext("2d", { willReadFrequently: true })!;
   out.fillStyle = "#fff";
   out.fillRect(0, 0, canvas.width, canvas.height);
   out.imageSmoothingEnabled = true;
   out.imageSmoothingQuality = "high";
-  out.drawImage(flat, PAD, PAD, Math.round(bw * scale), Math.round(bh * scale));
+  out.drawImage(flat, PAD, PAD, w, h);
   const data = out.getImageData(0, 0, canvas.width, canvas.height).data;
   const grey = new Uint8Array(canvas.width * canvas.height);
   for (let i = 0; i < grey.length; i += 1) grey[i] = data[i * 4]!;
-  return {
-    image: toPgm(grey, canvas.width, canvas.height),
-    canvas,
-    pageSegMode: bands.length > 1 ? OCR_PAGESEG_BLOCK : OCR_PAGESEG_LINE,
-    lines: Math.max(1, bands.length),
-  };
+  return { image: toPgm(grey, canvas.width, canvas.height), canvas };
 }

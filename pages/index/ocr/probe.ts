@@ -1,6 +1,7 @@
 // The cheap look at a target's frame that every pass takes: a small grey sample of the crop tells
 // how much of it is subtitle-like ink (bright fill against a dark outline) and gives a coarse grid
 // of where that ink is, which stays the same under video noise and changes with the text.
+import { INK_MIN } from "./constants.js";
 import { isFill } from "./prepare.js";
 
 /** Anything with a current frame: a video element, or a canvas in tests and benchmarks. */
@@ -19,6 +20,8 @@ export const GRID_HEIGHT = 16;
 /** Luminance of the subtitle fill and of its outline, shadow or box (0 to 255). */
 const BRIGHT = 190;
 const DARK = 80;
+/** A translucent box over a bright picture is far from black: a frame without ink is looked at again with this as dark. */
+const DARK_BOX = 125;
 /** How far, in sample pixels, the outline may be from a fill pixel. */
 const OUTLINE_REACH = 3;
 /** A grid cell is on when its ink share passes this multiple of the extent's. */
@@ -47,7 +50,7 @@ export interface InkMap {
 }
 
 /** Subtitle ink of an RGBA image. An edge between a bright and a dark area has dark on one side only; a stroke has it on both. */
-export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, reach = OUTLINE_REACH): InkMap {
+export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, reach = OUTLINE_REACH, dark = DARK): InkMap {
   const n = width * height;
   // Grey levels, with bright pixels of other colours than a fill's pushed to the middle.
   const lum = new Uint8Array(n);
@@ -65,7 +68,7 @@ export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, r
     let d = cap;
     for (let x = 0; x < width; x += 1) {
       const i = y * width + x;
-      d = lum[i]! <= DARK ? 0 : Math.min(cap, d + 1);
+      d = lum[i]! <= dark ? 0 : Math.min(cap, d + 1);
       fromLeft[i] = d;
     }
   }
@@ -73,7 +76,7 @@ export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, r
     let d = cap;
     for (let y = 0; y < height; y += 1) {
       const i = y * width + x;
-      d = lum[i]! <= DARK ? 0 : Math.min(cap, d + 1);
+      d = lum[i]! <= dark ? 0 : Math.min(cap, d + 1);
       fromTop[i] = d;
     }
   }
@@ -85,7 +88,7 @@ export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, r
     for (let x = width - 1, d = cap; x >= 0; x -= 1) {
       const i = y * width + x;
       const v = lum[i]!;
-      d = v <= DARK ? 0 : Math.min(cap + span, d + 1);
+      d = v <= dark ? 0 : Math.min(cap + span, d + 1);
       if (v >= BRIGHT && fromLeft[i]! <= span && d <= span && fromLeft[i]! + d <= span + 1) ink[i] = 1;
     }
   }
@@ -93,7 +96,7 @@ export function inkMap(rgba: Uint8ClampedArray, width: number, height: number, r
     for (let y = height - 1, d = cap; y >= 0; y -= 1) {
       const i = y * width + x;
       const v = lum[i]!;
-      d = v <= DARK ? 0 : Math.min(cap + span, d + 1);
+      d = v <= dark ? 0 : Math.min(cap + span, d + 1);
       if (v >= BRIGHT && fromTop[i]! <= span && d <= span && fromTop[i]! + d <= span + 1) ink[i] = 1;
     }
   }
@@ -210,7 +213,14 @@ export function createFrameProbe(): (source: FrameSource, x: number, y: number, 
       sample.height = sh;
     }
     sampleContext.drawImage(source, x, y, width, height, 0, 0, sw, sh);
-    const map = inkMap(sampleContext.getImageData(0, 0, sw, sh).data, sw, sh);
+    const sampled = sampleContext.getImageData(0, 0, sw, sh).data;
+    let dark = DARK;
+    let map = inkMap(sampled, sw, sh);
+    // What would count as an empty frame is looked at again for a light box.
+    if (map.count / (sw * sh) < INK_MIN) {
+      const boxed = inkMap(sampled, sw, sh, OUTLINE_REACH, DARK_BOX);
+      if (boxed.count > map.count) [map, dark] = [boxed, DARK_BOX];
+    }
     const inkRatio = map.count / (sw * sh);
     const extent = inkExtent(map);
     if (!extent) return result(inkRatio, new Uint8Array(GRID_WIDTH * GRID_HEIGHT));
@@ -227,7 +237,7 @@ export function createFrameProbe(): (source: FrameSource, x: number, y: number, 
       detail.height = dh;
     }
     detailContext.drawImage(source, x + dx0, y + dy0, dx1 - dx0, dy1 - dy0, 0, 0, dw, dh);
-    const fine = inkMap(detailContext.getImageData(0, 0, dw, dh).data, dw, dh, Math.max(OUTLINE_REACH, Math.round(DETAIL_REACH * scale)));
+    const fine = inkMap(detailContext.getImageData(0, 0, dw, dh).data, dw, dh, Math.max(OUTLINE_REACH, Math.round(DETAIL_REACH * scale)), dark);
     return result(inkRatio, inkSignature(fine));
   };
 }

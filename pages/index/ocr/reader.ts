@@ -6,9 +6,11 @@ import { createTranslationCache, type TranslationCache } from "./cache.js";
 import {
   CHANGED,
   CONFIRM_PAUSE_MS,
+  DEFAULT_READ_LINE_HEIGHTS,
   INK_MAX,
   INK_MIN,
   OCR_TEXTS,
+  READ_LINE_HEIGHTS,
   REPUBLISH_MS,
   SAME_AS_READ,
   SCAN_PAUSE_MS,
@@ -16,9 +18,10 @@ import {
   SNIP_PAD,
   SNIP_PLAIN_CONFIDENCE,
   SNIP_SOURCE_NAME,
+  SURE_CONFIDENCE,
   ocrCodeFor,
 } from "./constants.js";
-import type { CreateOcrEngine, OcrEngine, OcrImage, OcrReading } from "./engine.js";
+import type { CreateOcrEngine, OcrEngine, OcrReading } from "./engine.js";
 import { frameSize, signatureDistance, type FrameProbe, type FrameSource } from "./probe.js";
 import type { PreparedCrop } from "./prepare.js";
 import { cleanSubtitleText, normaliseLine, plainText } from "./text.js";
@@ -144,6 +147,24 @@ export function snipCanvas(image: CanvasImageSource & { width: number; height: n
   return canvas;
 }
 
+/**
+ * A prepared crop read by the engine. A reading that is unsure, or that the cleaning rejects, is
+ * read again at another scale, and the likelier of the two stands: the one the cleaning keeps,
+ * then the surer one.
+ */
+export async function readPrepared(engine: OcrEngine, prepared: PreparedCrop | null, sourceLang = "en"): Promise<OcrReading> {
+  if (!prepared) return { text: "", confidence: 0 };
+  const [height, secondHeight] = READ_LINE_HEIGHTS[sourceLang] ?? DEFAULT_READ_LINE_HEIGHTS;
+  const crop = prepared.lineHeight === height ? prepared : prepared.rescaled(height);
+  const first = await engine.recognize(crop.image, crop.pageSegMode);
+  const kept = (r: OcrReading) => cleanSubtitleText(r.text, r.confidence, sourceLang) !== "";
+  if (first.confidence >= SURE_CONFIDENCE && kept(first)) return first;
+  const again = prepared.rescaled(secondHeight);
+  const second = await engine.recognize(again.image, again.pageSegMode);
+  if (kept(first) !== kept(second)) return kept(first) ? first : second;
+  return second.confidence > first.confidence ? second : first;
+}
+
 export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
   const now = ports.now ?? (() => Date.now());
   const cache = createTranslationCache();
@@ -231,11 +252,7 @@ export function createSubtitleReader(ports: ReaderPorts): SubtitleReader {
       moving.delete(target);
       return "next";
     }
-    const read = async (): Promise<OcrReading> => {
-      const prepared = ports.prepareCrop(probe.canvas);
-      const image: OcrImage | null = prepared ? prepared.image : null;
-      return image ? engine!.recognize(image, prepared!.pageSegMode) : { text: "", confidence: 0 };
-    };
+    const read = (): Promise<OcrReading> => readPrepared(engine!, ports.prepareCrop(probe.canvas), ports.sourceLang());
     if (signatureDistance(target.lastSignature, probe.signature) > CHANGED) {
       const settledBefore = !moving.has(target);
       target.lastSignature = probe.signature;

@@ -18,6 +18,7 @@ const FULL_WIDTH: Record<string, Record<string, string>> = {
   ja: { "!": "\uFF01", "?": "\uFF1F", ",": "\u3001" },
   zh: { "!": "\uFF01", "?": "\uFF1F", ",": "\uFF0C", ":": "\uFF1A", ";": "\uFF1B" },
 };
+const LONE_ASCII_IN_CJK = new RegExp(`(?<=[${CJK}])\\s+[A-Za-z0-9]\\s+(?=[${CJK}])`, "gu");
 const ASCII_MARK_AFTER_CJK = new RegExp(`(?<=[${CJK}\\uFF01\\uFF1F])\\s*([!?,:;])`, "gu");
 /** Thai sara am read as its two parts (nikhahit and sara aa). */
 const SARA_AM_PARTS = /\u0E4D\u0E32/g;
@@ -37,16 +38,37 @@ const SHORT_LINE_CONFIDENCE = 65;
 const REPEATED_OTHER = /(.)\1\1/u;
 /** Loose Korean letters: the half of a syllable the frame cut off. */
 const LOOSE_JAMO = /[\u3131-\u318E]/u;
-/** A Thai digit against a Thai letter: subtitles write numbers in Arabic digits; this is a read of a picture. */
-const THAI_DIGIT_IN_WORD = /[\u0E50-\u0E59][\u0E01-\u0E4E]|[\u0E01-\u0E4E][\u0E50-\u0E59]/u;
-/** Under this confidence a reading is unsure: one character of another script, or (in Japanese) mixed kana without a single kanji, makes it noise. */
+/** A Thai digit: subtitles write numbers in Arabic digits; this is a read of a picture. */
+const THAI_DIGIT = /[\u0E50-\u0E59]/u;
+/** Under this confidence a reading is unsure: one character of another script makes it noise. */
 const UNSURE_CONFIDENCE = 50;
-/** Quotes, digits and brackets: in an unsure reading, strokes of a picture. */
-const UNSURE_EXTRAS = /["'0-9()\u300C-\u300F\uFF08\uFF09~]/u;
+/** Quotes, digits, brackets and kana iteration marks: in an unsure reading, strokes of a picture. */
+const UNSURE_EXTRAS = /["'0-9()\u300C-\u300F\uFF08\uFF09~\u3005\u3031-\u3035\u309D\u309E\u30FD\u30FE\u4E36]/u;
+/** ASCII signs that no subtitle in these scripts carries: the engine's reading of a picture's lines. */
+const ASCII_SIGNS = /[\\|{}[\]<>_=+*#@^`]/u;
+/** Characters of one or two straight strokes: what the top or bottom half of a line of Chinese or Japanese reads as. */
+const STROKE_LIKE = /[\u30FC\u4E00\u4E8C\u4E09\u5DE5\u30CB\u30CE\u30FD\u30FE\u309D\u309E\u4E36\u3003]/gu;
+const MAX_STROKE_SHARE = 1 / 3;
+/** Lines of one or two letters, and short lines with digits or quotes, are fragments unless the engine is sure of them. */
+const TINY_LINE_LETTERS = 3;
+const TINY_LINE_CONFIDENCE = 80;
+/** Japanese of mixed kana without a single kanji: under these confidences (the second for short lines), a half-read line. */
+const MIXED_KANA_CONFIDENCE = 60;
+const SHORT_MIXED_KANA_CONFIDENCE = 80;
+/**
+ * A Hangul syllable of a consonant over the flat vowel and no final (즈, 으, 그): what the top half
+ * of most syllables reads as. Real lines have few of them.
+ */
+function topHalfSyllable(c: string): boolean {
+  const code = c.charCodeAt(0) - 0xac00;
+  return code >= 0 && code < 11172 && code % 28 === 0 && Math.floor(code / 28) % 21 === 18;
+}
+/** A Thai vowel written before its consonant with none after it. */
+const THAI_PREPOSED_ALONE = /[\u0E40-\u0E44](?![\u0E01-\u0E2E])/u;
 const HIRAGANA = /[\u3041-\u309F]/u;
 const KATAKANA = /[\u30A1-\u30FA]/u;
 const KANJI = /[\u3400-\u9FFF]/u;
-/** Thai vowel signs and tone marks: a Thai line of several letters has at least one. */
+/** Thai vowel signs and tone marks: a Thai line has at least one; bare consonants are strokes read as letters. */
 const THAI_VOWEL_OR_TONE = /[\u0E30-\u0E3A\u0E40-\u0E4C]/u;
 const EDGE_JUNK_OTHER = /^[^\p{L}\p{M}\p{N}"'(\u300C\u300E]+|[^\p{L}\p{M}\p{N}.!?"')\u3002\uFF01\uFF1F\u300D\u300F\u2026]+$/gu;
 const SPACE_IN_UNSPACED = new RegExp(`(?<=[${UNSPACED}])\\s+(?=[${UNSPACED}])`, "gu");
@@ -90,6 +112,8 @@ export function cleanSubtitleText(text: string, confidence: number, sourceLang =
 function joinUnspaced(plain: string, lang: string): string {
   let line = plain;
   if (lang === "th") line = line.replace(SARA_AM_PARTS, "\u0E33");
+  // One Latin letter or digit standing alone between Chinese or Japanese characters is a stroke read apart.
+  if (FULL_WIDTH[lang]) line = line.replace(LONE_ASCII_IN_CJK, "");
   const marks = FULL_WIDTH[lang];
   if (marks) line = line.replace(ASCII_MARK_AFTER_CJK, (_m, mark: string) => marks[mark] ?? mark);
   return line.replace(SPACE_IN_UNSPACED, "").replace(/\s+(?=[!?,.])/g, "");
@@ -102,6 +126,8 @@ function joinUnspaced(plain: string, lang: string): string {
  * without its consonant (the top or bottom half of a line) is caught before the join.
  */
 function plausibleLine(joined: string, sourceLang: string, confidence: number): string {
+  // A quote without its pair is a stroke of the picture, even where the ends are trimmed.
+  if ((joined.match(/"/g)?.length ?? 0) % 2 === 1) return "";
   const line = joined.replace(EDGE_JUNK_OTHER, "").trim();
   if (!line) return "";
   // Without a language ("auto") there is no script to hold the line to.
@@ -117,12 +143,23 @@ function plausibleLine(joined: string, sourceLang: string, confidence: number): 
   }
   if (own < MIN_SCRIPT_LETTERS || foreign > own * MAX_FOREIGN_SHARE || marks > own * MAX_MARK_SHARE) return "";
   if (own < SHORT_LINE_LETTERS && confidence < SHORT_LINE_CONFIDENCE) return "";
+  // A fragment of one or two letters, or a short one with digits or quotes, needs a sure reading.
+  if ((own < TINY_LINE_LETTERS || UNSURE_EXTRAS.test(line)) && own < SHORT_LINE_LETTERS && confidence < TINY_LINE_CONFIDENCE) return "";
+  if (ASCII_SIGNS.test(line)) return "";
+  if ((lang === "ja" || lang === "zh") && (line.match(STROKE_LIKE)?.length ?? 0) > own * MAX_STROKE_SHARE) return "";
   // An unsure reading is trusted only when it holds nothing but the line's own letters and sentence marks.
   if (confidence < UNSURE_CONFIDENCE && (foreign || UNSURE_EXTRAS.test(line))) return "";
   if (REPEATED_OTHER.test(line.replace(/\s+/g, ""))) return "";
-  if (lang === "ko" && LOOSE_JAMO.test(line)) return "";
-  if (lang === "ja" && confidence < UNSURE_CONFIDENCE && HIRAGANA.test(line) && KATAKANA.test(line) && !KANJI.test(line)) return "";
-  if (lang === "th" && (THAI_DIGIT_IN_WORD.test(line) || (own >= 3 && !THAI_VOWEL_OR_TONE.test(line)))) return "";
+  if (lang === "ko" && (LOOSE_JAMO.test(line) || [...line].filter(topHalfSyllable).length > own * MAX_STROKE_SHARE)) return "";
+  if (
+    lang === "ja" &&
+    confidence < (own < SHORT_LINE_LETTERS ? SHORT_MIXED_KANA_CONFIDENCE : MIXED_KANA_CONFIDENCE) &&
+    HIRAGANA.test(line) &&
+    KATAKANA.test(line) &&
+    !KANJI.test(line)
+  )
+    return "";
+  if (lang === "th" && (THAI_DIGIT.test(line) || THAI_PREPOSED_ALONE.test(line) || !THAI_VOWEL_OR_TONE.test(line))) return "";
   return line;
 }
 

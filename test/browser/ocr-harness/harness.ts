@@ -5,7 +5,7 @@ import { createOcrAssetLoader } from "../../../pages/index/ocr/assets.js";
 import { tesseractEngineFactory, type CreateOcrEngine, type OcrEngine } from "../../../pages/index/ocr/engine.js";
 import { prepareCrop } from "../../../pages/index/ocr/prepare.js";
 import { createFrameProbe, signatureDistance } from "../../../pages/index/ocr/probe.js";
-import { createSubtitleReader, cropPixels, type OcrTarget, type SubtitleReader } from "../../../pages/index/ocr/reader.js";
+import { createSubtitleReader, cropPixels, readPrepared, type OcrTarget, type SubtitleReader } from "../../../pages/index/ocr/reader.js";
 import { cleanSubtitleText } from "../../../pages/index/ocr/text.js";
 import { INK_MAX, INK_MIN } from "../../../pages/index/ocr/constants.js";
 import { DEFAULT_CROP, paintFrame, type FrameSpec } from "./frames.js";
@@ -194,7 +194,7 @@ async function readFrame(engine: OcrEngine, plan: FrameSpec, lang: string, size 
   const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
   const started = performance.now();
   const prepared = prepareCrop(probe.canvas);
-  const result = prepared ? await engine.recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
+  const result = await readPrepared(engine, prepared, lang);
   return {
     inkRatio: probe.inkRatio,
     raw: result.text,
@@ -253,10 +253,16 @@ function differenceBox(a: HTMLCanvasElement, b: HTMLCanvasElement) {
 /** One crop read as a pass reads it: the probe's ink bounds, the preparation, the engine, the cleaning. */
 async function readCrop(canvas: HTMLCanvasElement, crop: { x: number; y: number; width: number; height: number }, lang: string, code: string) {
   const probe = probeRegion(canvas, crop.x, crop.y, crop.width, crop.height);
-  if (probe.inkRatio < INK_MIN || probe.inkRatio > INK_MAX) return { read: "", raw: "", confidence: 0, inkRatio: probe.inkRatio };
+  if (probe.inkRatio < INK_MIN || probe.inkRatio > INK_MAX) return { read: "", raw: "", confidence: 0, inkRatio: probe.inkRatio, lines: 0 };
   const prepared = prepareCrop(probe.canvas);
-  const result = prepared ? await (await engineFor(code)).recognize(prepared.image, prepared.pageSegMode) : { text: "", confidence: 0 };
-  return { read: cleanSubtitleText(result.text, result.confidence, lang), raw: result.text.trim(), confidence: result.confidence, inkRatio: probe.inkRatio };
+  const result = await readPrepared(await engineFor(code), prepared, lang);
+  return {
+    read: cleanSubtitleText(result.text, result.confidence, lang),
+    raw: result.text.trim(),
+    confidence: result.confidence,
+    inkRatio: probe.inkRatio,
+    lines: prepared?.lines ?? 0,
+  };
 }
 
 /** A rendered scene read at each framing: the subtitle's ink with `margin` pixels around it. */
@@ -266,7 +272,7 @@ async function readScene(shots: { shown: string; bare: string }, lang: string, c
   const out = [];
   for (const { framing, margin } of margins) {
     if (!box) {
-      out.push({ framing, read: "", raw: "", confidence: 0, inkRatio: 0 });
+      out.push({ framing, read: "", raw: "", confidence: 0, inkRatio: 0, lines: 0 });
       continue;
     }
     const x = Math.max(0, box.x0 - margin), y = Math.max(0, box.y0 - margin);

@@ -32,6 +32,8 @@ describe("cleanSubtitleText", () => {
     ["Chinese: full-width comma and marks, spaces around them go", "快上车 ， 我们要走了 !", "zh", "快上车，我们要走了！"],
     ["Chinese: a question mark", "你在这里做什么 ?", "zh", "你在这里做什么？"],
     ["Korean keeps ASCII marks, without the space before them", "빨리 차에 타 !", "ko", "빨리 차에 타!"],
+    ["Japanese: a digit standing alone between kana goes", "時間がないから 5 よく聞いて", "ja", "時間がないからよく聞いて"],
+    ["Chinese: a digit written against its characters stays", "我已经等了3天了", "zh", "我已经等了3天了"],
     ["Thai: sara am read in two parts is one letter; stray dots at the ends go", ". เธอมาทําอะไรที่นี่,", "th", "เธอมาทำอะไรที่นี่"],
     ["Thai: a word ending in a tone mark keeps it", "ที่นี่", "th", "ที่นี่"],
     ["noise: a postal mark and a kana sign", "〒 ヾ", "ja", ""],
@@ -69,6 +71,36 @@ describe("cleanSubtitleText", () => {
     ["sure reading with a name in Latin letters stays", "สวัสดี Tom ครับ", "th", 90, "สวัสดี Tom ครับ"],
     ["unsure Thai with quotes and digits among its letters", "เหร 1ค ' มเท", "th", 45, ""],
     ["unsure Japanese with kanji stays", "誰にも言わないで約束して", "ja", 37, "誰にも言わないで約束して"],
+  ])("%s", (_name, text, lang, confidence, expected) => {
+    expect(cleanSubtitleText(text, confidence, lang)).toBe(expected);
+  });
+
+  // What the top or bottom half of a line, or a picture's strokes, read as: dropped; whole lines
+  // of the same kinds kept.
+  it.each([
+    ["Japanese: a line of stroke-like characters", "ーブアグーー", "ja", 44, ""],
+    ["Japanese: strokes among kana, sure enough otherwise", "5 クー一ニョー一", "ja", 54, ""],
+    ["Japanese: strokes and a sign no line carries", "ノいいーーノ一ー =, ーー", "ja", 54, ""],
+    ["Chinese: two strokes", "工一", "zh", 76, ""],
+    ["Japanese: a kana iteration mark in an unsure reading", "しれいヽにご", "ja", 41, ""],
+    ["Japanese: short mixed kana without kanji under 80", "ロロに", "ja", 76, ""],
+    ["Japanese: mixed kana without kanji under 60", "ンレンーパイハトごひのソ", "ja", 56, ""],
+    ["Japanese: a backslash", "パイハト \\ ひのソ", "ja", 90, ""],
+    ["Thai: a quote without its pair", "เล่ซ 9\" ม่", "th", 67, ""],
+    ["Thai: a vowel written before its consonant, with none after it", "ยณ์แมแ", "th", 38, ""],
+    ["Korean: two letters under 80", "즈 즈", "ko", 79, ""],
+    ["Chinese: a line with one and three in it stays", "事故已经过去三年了", "zh", 50, "事故已经过去三年了"],
+    ["Chinese: a line with one in it stays", "给我一个好理由", "zh", 60, "给我一个好理由"],
+    ["Japanese: a long line of mixed kana at 60 stays", "ちょっと待って、説明させて", "ja", 60, "ちょっと待って、説明させて"],
+    ["Japanese: mixed kana with a long mark at 86 stays", "コーヒーをください", "ja", 86, "コーヒーをください"],
+    ["Thai: quotes in pairs stay", 'เขาบอกว่า "ไม่"', "th", 70, 'เขาบอกว่า "ไม่"'],
+    ["Thai: preposed vowels before their consonants stay", "เธอมาทำอะไรที่นี่", "th", 40, "เธอมาทำอะไรที่นี่"],
+    ["Korean: two letters at 80 stay", "네 네", "ko", 80, "네 네"],
+    ["Thai: a short line with a digit under 80", "เล่ซ 9", "th", 67, ""],
+    ["Thai: a Thai digit beside an Arabic one", "๑7 แม", "th", 81, ""],
+    ["Thai: two bare consonants", "ตต", "th", 94, ""],
+    ["Korean: mostly syllables of the flat vowel alone", "즈 이끄 마우 그", "ko", 63, ""],
+    ["Korean: a line with one such syllable stays", "그런 뜻이 아니었어", "ko", 63, "그런 뜻이 아니었어"],
   ])("%s", (_name, text, lang, confidence, expected) => {
     expect(cleanSubtitleText(text, confidence, lang)).toBe(expected);
   });
