@@ -47,8 +47,20 @@ const UNSURE_EXTRAS = /["'0-9()\u300C-\u300F\uFF08\uFF09~\u3005\u3031-\u3035\u30
 /** ASCII signs that no subtitle in these scripts carries: the engine's reading of a picture's lines. */
 const ASCII_SIGNS = /[\\|{}[\]<>_=+*#@^`]/u;
 /** Characters of one or two straight strokes: what the top or bottom half of a line of Chinese or Japanese reads as. */
-const STROKE_LIKE = /[\u30FC\u4E00\u4E8C\u4E09\u5DE5\u30CB\u30CE\u30FD\u30FE\u309D\u309E\u4E36\u3003]/gu;
+const STROKE_LIKE = /[\u30FC\u4E00\u4E8C\u4E09\u5DE5\u30CB\u30CE\u30FD\u30FE\u309D\u309E\u4E36\u3003]/u;
 const MAX_STROKE_SHARE = 1 / 3;
+const KANA_LETTER = /[\u3041-\u3096\u30A1-\u30FA]/u;
+
+/** Stroke-like characters of a line; "ー" lengthening the kana before it ("コーヒー") is a letter. */
+function strokeCount(line: string): number {
+  const chars = [...line];
+  return chars.filter((c, i) => {
+    if (!STROKE_LIKE.test(c)) return false;
+    if (c !== "\u30FC") return true;
+    const lengthens = i > 0 && KANA_LETTER.test(chars[i - 1]!) && chars[i + 1] !== "\u30FC";
+    return !lengthens;
+  }).length;
+}
 /** Lines of one or two letters, and short lines with digits or quotes, are fragments unless the engine is sure of them. */
 const TINY_LINE_LETTERS = 3;
 const TINY_LINE_CONFIDENCE = 80;
@@ -146,7 +158,7 @@ function plausibleLine(joined: string, sourceLang: string, confidence: number): 
   // A fragment of one or two letters, or a short one with digits or quotes, needs a sure reading.
   if ((own < TINY_LINE_LETTERS || UNSURE_EXTRAS.test(line)) && own < SHORT_LINE_LETTERS && confidence < TINY_LINE_CONFIDENCE) return "";
   if (ASCII_SIGNS.test(line)) return "";
-  if ((lang === "ja" || lang === "zh") && (line.match(STROKE_LIKE)?.length ?? 0) > own * MAX_STROKE_SHARE) return "";
+  if ((lang === "ja" || lang === "zh") && strokeCount(line) > own * MAX_STROKE_SHARE) return "";
   // An unsure reading is trusted only when it holds nothing but the line's own letters and sentence marks.
   if (confidence < UNSURE_CONFIDENCE && (foreign || UNSURE_EXTRAS.test(line))) return "";
   if (REPEATED_OTHER.test(line.replace(/\s+/g, ""))) return "";

@@ -93,6 +93,8 @@ describe("cleanSubtitleText", () => {
     ["Chinese: a line with one in it stays", "给我一个好理由", "zh", 60, "给我一个好理由"],
     ["Japanese: a long line of mixed kana at 60 stays", "ちょっと待って、説明させて", "ja", 60, "ちょっと待って、説明させて"],
     ["Japanese: mixed kana with a long mark at 86 stays", "コーヒーをください", "ja", 86, "コーヒーをください"],
+    ["Japanese: a short word lengthened by its long marks stays", "コーヒー", "ja", 90, "コーヒー"],
+    ["Japanese: long marks lengthening katakana stay", "スーパーへ行こう", "ja", 90, "スーパーへ行こう"],
     ["Thai: quotes in pairs stay", 'เขาบอกว่า "ไม่"', "th", 70, 'เขาบอกว่า "ไม่"'],
     ["Thai: preposed vowels before their consonants stay", "เธอมาทำอะไรที่นี่", "th", 40, "เธอมาทำอะไรที่นี่"],
     ["Korean: two letters at 80 stay", "네 네", "ko", 80, "네 네"],
