@@ -239,7 +239,9 @@ describe("pairing", () => {
     tv.broadcastSubtitle({ thai: "ด้วยโทเค็น" });
     expect(JSON.parse((await stream.next()).data).thai).toBe("ด้วยโทเค็น");
     stream.close();
-    const forged = await rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Token": `${token.slice(0, -1)}A` } });
+    // The first character carries six whole bits: the last one may already be the letter put there.
+    const forgedToken = `${token[0] === "A" ? "B" : "A"}${token.slice(1)}`;
+    const forged = await rawRequest(port, { path: "/tv/nothing", headers: { "X-Zavik-Token": forgedToken } });
     expect([forged.status, forged.json]).toEqual([401, { error: "ทีวีเครื่องนี้ต้องจับคู่ใหม่ กรุณากรอกรหัส PIN จากคอม" }]);
   });
 
