@@ -128,8 +128,8 @@ export const BASELINES: Record<string, Baseline> = {
   "windowed-start.ts": {
     figures: [
       "spawn → main page loaded, ms: 1342 (min 1213, max 1563); the previous build in the same runs: 1790 (min 1689, max 2039)",
-      "spawn → live tab shows its screens (watched), ms: 1343 (min 1270, max 1474); the previous build: 1753 (min 1729, max 1919)",
-      "first AI answer after page load, ms: 46 (min 46, max 56)",
+      "spawn → live tab shows its screens (watched), median of three runs' medians, ms: 976 (min 976, max 1077)",
+      "first AI answer after page load, median of three runs' medians, ms: -18 (min -21, max 1); the page starts before its first render",
     ],
     goal: "spawn -> screens shown <= 1000 ms; first AI answer <= page load + 20 ms",
   },

@@ -37,15 +37,6 @@ function App() {
   const open = (panel: PanelName) => dispatch({ type: "panel/open", panel });
   const close = (panel: PanelName) => dispatch({ type: "panel/close", panel });
 
-  // The sources first, then the TV status and the extension folder, then the subscriptions.
-  useEffect(
-    () =>
-      page.start(() => {
-        dispatch({ type: "tv/read" });
-        bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && dispatch({ type: "extension/folder", folder }), () => {});
-      }),
-    [],
-  );
   // The TV status is polled while someone looks at its panel or the server runs.
   const polling = Boolean(bridge) && tvPolls(state.panels.tv, state.tv);
   useEffect(() => {
@@ -156,5 +147,12 @@ function App() {
     </div>
   );
 }
+
+// Started before the first render, so that the AI service's first requests go out while the page
+// draws. The sources first, then the TV status and the extension folder, then the subscriptions.
+page.start(() => {
+  dispatch({ type: "tv/read" });
+  bridge?.getExtensionPath().then((folder) => typeof folder === "string" && folder && dispatch({ type: "extension/folder", folder }), () => {});
+});
 
 mount(<App />);
